@@ -1,0 +1,7 @@
+import { test, expect } from './fixtures'
+
+test('the built app starts on its launch view with Chinese text rendered', async ({ page }) => {
+  await page.goto('/')
+  await expect(page.getByTestId('splash-view')).toBeVisible()
+  await expect(page).toHaveTitle('澄居')
+})

@@ -1,0 +1,4 @@
+import { createApp } from 'vue'
+import OrvaneApp from './OrvaneApp.vue'
+
+createApp(OrvaneApp).mount('#app')
