@@ -1,0 +1,310 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { BeforeAfterRenderBox, type BeforeAfterOptions } from './before-after-render-box'
+import { beforeAfterStats } from './before-after-stats'
+
+interface Call {
+  name: string
+  args: unknown[]
+}
+
+/** A canvas whose 2D context records every call and property write. */
+function recordingCanvas() {
+  const calls: Call[] = []
+  const props: Record<string, unknown> = {}
+  const ctx = new Proxy(
+    {},
+    {
+      get(_t, prop: string) {
+        if (prop === 'measureText') {
+          return (text: string) => ({ width: text.length * 6, fontBoundingBoxAscent: 11, fontBoundingBoxDescent: 3 })
+        }
+        if (prop === 'createLinearGradient') {
+          return (...args: unknown[]) => {
+            calls.push({ name: prop, args })
+            return { addColorStop: (...a: unknown[]) => calls.push({ name: 'addColorStop', args: a }) }
+          }
+        }
+        if (prop in props) return props[prop]
+        return (...args: unknown[]) => calls.push({ name: prop, args })
+      },
+      set(_t, prop: string, value: unknown) {
+        props[prop] = value
+        calls.push({ name: `=${prop}`, args: [value] })
+        return true
+      },
+    },
+  )
+  const canvas = { width: 0, height: 0, getContext: () => ctx } as unknown as HTMLCanvasElement
+  return { canvas, calls, clear: () => calls.splice(0) }
+}
+
+// Stand-ins for decoded pictures: the box only reads their size and hands them to drawImage.
+const picture = (width: number, height: number, id: string) => ({ width, height, id }) as unknown as HTMLImageElement
+const pictures = {
+  before: picture(400, 300, 'before'),
+  after: picture(400, 300, 'after'),
+  handle: picture(40, 160, 'handle'),
+}
+
+function setup(
+  options: Partial<BeforeAfterOptions> = {},
+  available: string[] = ['b.jpg', 'a.jpg', 'handle'],
+  realLoader = false,
+) {
+  let clock = 0
+  const ticks = new Set<(now: number) => void>()
+  const frames: ((now: number) => void)[] = []
+  const rec = recordingCanvas()
+  const box = new BeforeAfterRenderBox(
+    rec.canvas,
+    {
+      beforeImage: 'b.jpg',
+      afterImage: 'a.jpg',
+      borderRadius: 16,
+      startDelay: 0,
+      pauseAnimation: false,
+      enableDrag: false,
+      showBeforeLabel: false,
+      afterLabelText: null,
+      afterLabelTextStyle: null,
+      ...options,
+    },
+    {
+      now: () => clock,
+      onEveryFrame: (cb) => {
+        ticks.add(cb)
+        return () => ticks.delete(cb)
+      },
+      requestFrame: (cb) => frames.push(cb),
+      cancelFrame: (h) => {
+        frames[h - 1] = () => undefined
+      },
+      loadSource: realLoader ? undefined : async (text) => {
+        const key = text.includes('compare') ? 'handle' : text
+        if (!available.includes(key)) return undefined
+        return key === 'handle' ? pictures.handle : key === 'b.jpg' ? pictures.before : pictures.after
+      },
+    },
+  )
+  const flushFrames = () => {
+    const pending = frames.splice(0)
+    for (const f of pending) f(clock)
+  }
+  return {
+    box,
+    rec,
+    ticks,
+    advance(ms: number, step = 16) {
+      for (let t = 0; t < ms; t += step) {
+        clock += Math.min(step, ms - t)
+        for (const cb of [...ticks]) cb(clock)
+      }
+    },
+    async settle() {
+      await Promise.resolve()
+      await Promise.resolve()
+      flushFrames()
+    },
+    flushFrames,
+  }
+}
+
+const drawn = (calls: Call[]) =>
+  calls.filter((c) => c.name === 'drawImage').map((c) => (c.args[0] as { id: string }).id)
+const clipRects = (calls: Call[]) => calls.filter((c) => c.name === 'rect').map((c) => c.args)
+const usesSoftLight = (calls: Call[]) => calls.some((c) => c.name === '=globalCompositeOperation' && c.args[0] === 'soft-light')
+const texts = (calls: Call[]) => calls.filter((c) => c.name === 'fillText').map((c) => c.args[0])
+
+beforeEach(() => {
+  beforeAfterStats.repaintEveryFrame = false
+})
+
+describe('painting', () => {
+  it('paused from the start: the after picture covers the left 5 % and no shimmer is drawn', async () => {
+    const s = setup({ pauseAnimation: true })
+    s.box.attach()
+    s.box.setSize(300, 200, 600, 400)
+    await s.settle()
+    s.rec.clear()
+    s.box.paint(5000)
+    expect(drawn(s.rec.calls)).toEqual(['before', 'after', 'handle'])
+    expect(clipRects(s.rec.calls)).toEqual([[0, 0, 15, 200]])
+    expect(usesSoftLight(s.rec.calls)).toBe(false)
+    expect(s.ticks.size).toBe(0)
+  })
+
+  it('with no pictures only the handle and the labels are drawn', async () => {
+    const s = setup({ showBeforeLabel: true, afterLabelText: '装潢后' }, ['handle'])
+    s.box.attach()
+    s.box.setSize(300, 200, 300, 200)
+    await s.settle()
+    s.rec.clear()
+    s.box.paint(0)
+    expect(drawn(s.rec.calls)).toEqual(['handle'])
+    expect(texts(s.rec.calls)).toEqual(['装潢后', 'Before'])
+  })
+
+  it('an empty source never shows a picture', async () => {
+    const s = setup({ beforeImage: '', afterImage: '' }, [], true)
+    s.box.attach()
+    s.box.setSize(300, 200, 300, 200)
+    await s.settle()
+    s.rec.clear()
+    s.box.paint(0)
+    // happy-dom loads no pictures, so the handle never arrives either: nothing is drawn at all
+    expect(drawn(s.rec.calls)).toEqual([])
+    expect(texts(s.rec.calls)).toEqual(['After'])
+  })
+
+  it('draws the canvas at the device pixel ratio', async () => {
+    const s = setup({ pauseAnimation: true })
+    s.box.attach()
+    s.box.setSize(300, 200, 900, 600)
+    s.rec.clear()
+    s.box.paint(0)
+    expect(s.rec.calls.find((c) => c.name === 'setTransform')?.args).toEqual([3, 0, 0, 3, 0, 0])
+  })
+})
+
+describe('animation and repaint rule', () => {
+  it('repaints only when the divider moved, not while it rests at an end', async () => {
+    const s = setup()
+    s.box.attach()
+    s.box.setSize(300, 200, 300, 200)
+    await s.settle()
+    const start = beforeAfterStats.paints
+    s.advance(3800) // the whole move to the right
+    const moving = beforeAfterStats.paints - start
+    expect(moving).toBeGreaterThan(50)
+    expect(moving).toBeLessThan(3800 / 16)
+    const rest = beforeAfterStats.paints
+    s.advance(400) // 0.2 s either side of the turn
+    expect(beforeAfterStats.paints - rest).toBeLessThanOrEqual(1)
+    expect(s.box.sliderPosition).toBeCloseTo(0.95, 2)
+  })
+
+  it('the every-frame variant paints on each tick', async () => {
+    beforeAfterStats.repaintEveryFrame = true
+    const s = setup()
+    s.box.attach()
+    s.box.setSize(300, 200, 300, 200)
+    await s.settle()
+    const start = beforeAfterStats.paints
+    s.advance(1600)
+    expect(beforeAfterStats.paints - start).toBe(100)
+  })
+
+  it('starts after startDelay, and never when detached before then', () => {
+    vi.useFakeTimers()
+    try {
+      const s = setup({ startDelay: 140 })
+      s.box.attach()
+      vi.advanceTimersByTime(139)
+      expect(s.ticks.size).toBe(0)
+      vi.advanceTimersByTime(1)
+      expect(s.ticks.size).toBe(1)
+      expect(s.box.listenersAttached).toBe(true)
+
+      const early = setup({ startDelay: 140 })
+      early.box.attach()
+      vi.advanceTimersByTime(100)
+      early.box.detach()
+      vi.advanceTimersByTime(100)
+      expect(early.ticks.size).toBe(0)
+      expect(early.box.listenersAttached).toBe(false)
+    } finally {
+      vi.useRealTimers()
+    }
+  })
+
+  it('pausing stops where it is, unpausing resumes towards the right', () => {
+    const s = setup()
+    s.box.attach()
+    s.advance(2000)
+    s.box.setPauseAnimation(true)
+    const stopped = s.box.currentSlidePosition()
+    expect(stopped).toBeCloseTo(0.5, 2)
+    s.advance(1000)
+    expect(s.box.currentSlidePosition()).toBe(stopped)
+    s.box.setPauseAnimation(false)
+    s.advance(500)
+    expect(s.box.currentSlidePosition()).toBeGreaterThan(stopped)
+  })
+
+  it('sleeps off screen and shows the right phase when back', () => {
+    const s = setup()
+    s.box.attach()
+    s.box.setVisible(false)
+    expect(s.ticks.size).toBe(0)
+    s.advance(2000)
+    s.box.setVisible(true)
+    expect(s.ticks.size).toBe(1)
+    expect(s.box.currentSlidePosition()).toBeCloseTo(0.5, 2)
+  })
+
+  it('detaching stops the ticker and drops the pictures', async () => {
+    const s = setup()
+    s.box.attach()
+    s.box.setSize(300, 200, 300, 200)
+    await s.settle()
+    s.box.detach()
+    expect(s.ticks.size).toBe(0)
+    s.rec.clear()
+    s.box.paint(0)
+    expect(s.rec.calls).toEqual([])
+  })
+})
+
+describe('dragging', () => {
+  it('a drag to the far right stops at 0.95, shimmers at full strength and holds while the finger rests', async () => {
+    const s = setup({ enableDrag: true })
+    s.box.attach()
+    s.box.setSize(300, 200, 300, 200)
+    await s.settle()
+    s.advance(900) // shimmer t = 0.5
+    s.box.pointerDown(280)
+    s.box.pointerMove(400)
+    expect(s.box.sliderPosition).toBeCloseTo(0.95)
+    s.rec.clear()
+    s.flushFrames()
+    expect(clipRects(s.rec.calls)[0]).toEqual([0, 0, 285, 200])
+    expect(usesSoftLight(s.rec.calls)).toBe(true)
+    // d = t at full strength: the middle stop is white at 1.2 × 0.5
+    const stop = s.rec.calls.filter((c) => c.name === 'addColorStop')[1]
+    expect(Number(/,([\d.]+)\)$/.exec(String(stop.args[1]))?.[1])).toBeCloseTo(0.6)
+    const paints = beforeAfterStats.paints
+    s.advance(1000)
+    s.flushFrames()
+    expect(beforeAfterStats.paints).toBe(paints)
+  })
+
+  it('releasing puts the divider back where the animation runs', async () => {
+    const s = setup({ enableDrag: true })
+    s.box.attach()
+    s.box.pointerDown(290)
+    s.advance(2000)
+    s.box.pointerUp()
+    expect(s.box.isDragging).toBe(false)
+    expect(s.box.sliderPosition).toBeCloseTo(0.5, 2)
+  })
+
+  it('ignores the pointer when dragging is off', () => {
+    const s = setup({ enableDrag: false })
+    s.box.attach()
+    s.box.setSize(300, 200, 300, 200)
+    s.box.pointerDown(250)
+    expect(s.box.isDragging).toBe(false)
+    expect(s.box.sliderPosition).toBe(0.05)
+  })
+
+  it('small finger moves below 0.001 do not repaint', () => {
+    const s = setup({ enableDrag: true })
+    s.box.attach()
+    s.box.setSize(1000, 500, 1000, 500)
+    s.box.pointerDown(500)
+    s.box.pointerMove(500.9)
+    expect(s.box.sliderPosition).toBe(0.5)
+    s.box.pointerMove(501.1)
+    expect(s.box.sliderPosition).toBeCloseTo(0.5011)
+  })
+})
