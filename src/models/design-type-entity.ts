@@ -1,0 +1,24 @@
+import { readCatalogFields, writeCatalogFields, type CatalogFields } from './catalog-fields'
+import type { JsonMap } from './json-map'
+
+const FIELDS: CatalogFields = { id: 'int', title: 'String', secondPhoto: 'String' }
+
+/** A second-level design type (a room or space kind). */
+export class DesignTypeEntity {
+  id = 0
+  title = ''
+  /** Picture URL. */
+  secondPhoto = ''
+
+  static fromJson(json: JsonMap): DesignTypeEntity {
+    return readCatalogFields(new DesignTypeEntity(), json, FIELDS)
+  }
+
+  toJson(): JsonMap {
+    return writeCatalogFields(this, FIELDS)
+  }
+
+  toString(): string {
+    return JSON.stringify(this.toJson())
+  }
+}

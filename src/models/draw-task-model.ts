@@ -1,0 +1,58 @@
+import type { JsonMap } from './json-map'
+import {
+  assignFields,
+  describeFields,
+  readStrict,
+  sameFields,
+  writeFields,
+  type FieldsOf,
+} from './value-record'
+
+const FIELDS = {
+  id: 'int',
+  userId: 'int',
+  imageUrl: 'text',
+  inputImageUrl: 'text',
+  prompt: 'text',
+  styleName: 'text',
+  colorSystem: 'text',
+  status: 'int',
+  taskId: 'text',
+  paintProgress: 'text',
+  createTime: 'int',
+  updateTime: 'int',
+} as const
+
+/** Values of `paintProgress` on the wire. */
+export const PaintProgress = { painting: 'PAINTING', completed: 'COMPLETED', failed: 'FAILED' } as const
+
+export type DrawTaskModelFields = FieldsOf<typeof FIELDS>
+
+// eslint-disable-next-line @typescript-eslint/no-empty-object-type, @typescript-eslint/no-unsafe-declaration-merging
+export interface DrawTaskModel extends Readonly<DrawTaskModelFields> {}
+
+/** A design-generation task; immutable. */
+// eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging
+export class DrawTaskModel {
+  constructor(fields: DrawTaskModelFields = {}) {
+    assignFields(this, fields, FIELDS)
+    Object.freeze(this)
+  }
+
+  /** Strict: a value of the wrong JSON type throws a TypeError. */
+  static fromJson(json: JsonMap): DrawTaskModel {
+    return new DrawTaskModel(readStrict('DrawTaskModel', json, FIELDS))
+  }
+
+  toJson(): JsonMap {
+    return writeFields(this, FIELDS)
+  }
+
+  equals(other: unknown): boolean {
+    return other instanceof DrawTaskModel && sameFields(this, other, FIELDS)
+  }
+
+  toString(): string {
+    return describeFields('DrawTaskModel', this, FIELDS)
+  }
+}

@@ -1,0 +1,23 @@
+/** Protected storage for credentials: encrypted at rest on every platform. */
+export interface SecureStore {
+  get(key: string): Promise<string | undefined>
+  set(key: string, value: string): Promise<void>
+  remove(key: string): Promise<void>
+}
+
+/** For tests, and the last resort of a browser without WebCrypto: nothing outlives the page. */
+export class MemorySecureStore implements SecureStore {
+  readonly values = new Map<string, string>()
+
+  async get(key: string): Promise<string | undefined> {
+    return this.values.get(key)
+  }
+
+  async set(key: string, value: string): Promise<void> {
+    this.values.set(key, value)
+  }
+
+  async remove(key: string): Promise<void> {
+    this.values.delete(key)
+  }
+}
