@@ -1,0 +1,2 @@
+export { AppTranslations } from './app-translations'
+export { tr, translate, LOCALE, FALLBACK_LOCALE } from './translations'
