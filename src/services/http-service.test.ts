@@ -1,0 +1,249 @@
+// @vitest-environment node
+import { createCipheriv, createDecipheriv } from 'node:crypto'
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http'
+import type { AddressInfo } from 'node:net'
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { settings } from '@/config/settings'
+import { registry } from '@/core/service-registry'
+import { UserEntity } from '@/models/user-entity'
+import { MemoryPreferenceStore } from '@/platform/storage/preference-store'
+import { MemorySecureStore } from '@/platform/storage/secure-store'
+import { AccountService } from './account-service'
+import { EnvService } from './env-service'
+import { BaseResponse, DioHandledException, HttpService } from './http-service'
+
+const encipher = (text: string, key = settings.cipherKey): string => {
+  const c = createCipheriv('aes-128-ecb', Buffer.from(key), null)
+  return Buffer.concat([c.update(text, 'utf8'), c.final()]).toString('base64')
+}
+const decipher = (text: string, key = settings.cipherKey): string => {
+  const d = createDecipheriv('aes-128-ecb', Buffer.from(key), null)
+  return Buffer.concat([d.update(Buffer.from(text, 'base64')), d.final()]).toString('utf8')
+}
+
+interface Seen {
+  url: string
+  headers: IncomingMessage['headers']
+  body: Buffer
+}
+type Answer = (res: ServerResponse, seen: Seen) => void
+
+const envelope = (value: unknown): Answer => (res) => {
+  res.writeHead(200, { 'content-type': 'text/plain; charset=utf-8' }).end(encipher(JSON.stringify(value)))
+}
+const OK = envelope({ code: 0, message: 'ok', error: false, data: null })
+
+let server: Server
+let baseUrl = ''
+let answer: Answer = OK
+const seen: Seen[] = []
+
+beforeAll(async () => {
+  server = createServer((req, res) => {
+    const chunks: Buffer[] = []
+    req.on('data', (c: Buffer) => chunks.push(c))
+    req.on('end', () => {
+      const s = { url: req.url ?? '', headers: req.headers, body: Buffer.concat(chunks) }
+      seen.push(s)
+      answer(res, s)
+    })
+  })
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve))
+  baseUrl = `http://127.0.0.1:${(server.address() as AddressInfo).port}`
+})
+afterAll(() => new Promise<void>((resolve) => server.close(() => resolve())))
+
+/** Points the environment wherever a test wants, request by request. */
+class MovableEnv extends EnvService {
+  url = ''
+  override get baseUrl(): string {
+    return this.url
+  }
+}
+
+let env: MovableEnv
+let account: AccountService
+let http: HttpService
+const files = { readFileBytes: vi.fn(async (_path: string) => new Blob([Uint8Array.from([0xff, 0xd8, 0xff, 0xe0, 1, 2])])) }
+
+beforeEach(() => {
+  seen.length = 0
+  answer = OK
+  env = registry.put(EnvService, new MovableEnv(() => new MemoryPreferenceStore()))
+  env.url = baseUrl
+  account = registry.put(
+    AccountService,
+    new AccountService({ preferences: () => new MemoryPreferenceStore(), secure: () => new MemorySecureStore() }),
+  )
+  http = registry.put(HttpService, new HttpService({ files: () => files, logging: false }))
+})
+afterEach(() => registry.reset())
+
+interface Outcome {
+  value?: BaseResponse<unknown>
+  error?: unknown
+}
+async function outcome(run: () => Promise<BaseResponse<unknown>>): Promise<Outcome> {
+  try {
+    return { value: await run() }
+  } catch (error) {
+    return { error }
+  }
+}
+
+describe('HttpService failure table', () => {
+  const post = () => http.post<unknown>('/api/v1/x', { data: { a: 1 } })
+  it.each<{ name: string; answer?: Answer; closed?: boolean; run?: () => Promise<BaseResponse<unknown>>; check: (o: Outcome) => void }>([
+    {
+      name: 'no connection',
+      closed: true,
+      check: ({ error }) => {
+        expect(error).toBeInstanceOf(DioHandledException)
+        expect((error as DioHandledException).statusCode).toBeUndefined()
+        expect(String(error)).toMatch(/^\[-\] \S/)
+      },
+    },
+    {
+      name: 'a non-2xx status',
+      answer: (res) => res.writeHead(502).end('bad gateway'),
+      check: ({ error }) => {
+        expect(error).toBeInstanceOf(DioHandledException)
+        expect((error as DioHandledException).statusCode).toBe(502)
+        expect(String(error)).toMatch(/^\[502\] /)
+      },
+    },
+    {
+      name: 'a 2xx answer that is neither enciphered nor JSON',
+      answer: (res) => res.writeHead(200, { 'content-type': 'text/html' }).end('<html>oops</html>'),
+      check: ({ error }) => expect(error).toBeInstanceOf(SyntaxError),
+    },
+    {
+      name: 'a 2xx JSON answer that is not an object',
+      answer: (res) => res.writeHead(200).end(encipher('[1,2]')),
+      check: ({ value }) => expect(value).toMatchObject({ code: 200, message: 'Invalid response format', error: true }),
+    },
+    {
+      name: 'an envelope without code',
+      answer: envelope({ message: 'ok', data: 'x' }),
+      check: ({ value }) => {
+        expect(value).toMatchObject({ code: 200, message: 'ok', error: false, data: 'x' })
+        expect(value?.isSuccess).toBe(false)
+      },
+    },
+    {
+      name: 'an envelope with a text code',
+      answer: envelope({ code: '0', message: 'ok', error: false }),
+      check: ({ error }) => expect(error).toBeInstanceOf(TypeError),
+    },
+    {
+      name: 'a plain JSON answer sent as text',
+      answer: (res) => res.writeHead(200, { 'content-type': 'text/plain' }).end('{"code":0,"error":false,"data":"plain"}'),
+      check: ({ value }) => expect(value).toMatchObject({ code: 0, message: 'Unknown', error: false, data: 'plain' }),
+    },
+    {
+      name: 'a JSON answer already decoded by the client',
+      answer: (res) => res.writeHead(200, { 'content-type': 'application/json' }).end('{"code":0,"message":"好","error":false}'),
+      check: ({ value }) => expect(value?.isSuccess).toBe(true),
+    },
+    {
+      name: 'a multipart upload, which is never enciphered',
+      answer: envelope({ code: 0, message: 'ok', error: false, data: 'http://h/files/uploads/abc.jpg' }),
+      run: () => http.uploadWithFormData<unknown>('/docs/painted_image_1.jpg'),
+      check: ({ value }) => {
+        expect(value?.data).toBe('http://h/files/uploads/abc.jpg')
+        const [req] = seen
+        expect(req.url).toBe('/api/v1/home/file/up')
+        expect(req.headers['content-type']).toMatch(/^multipart\/form-data; boundary=/)
+        const raw = req.body.toString('latin1')
+        expect(raw).toContain('name="file"; filename="painted_image_1.jpg"')
+        expect(raw).toContain('\xff\xd8\xff\xe0\x01\x02')
+      },
+    },
+  ])('$name', async (row) => {
+    if (row.answer) answer = row.answer
+    if (row.closed) env.url = 'http://127.0.0.1:9'
+    row.check(await outcome(row.run ?? post))
+  })
+
+  it('a failure without any message reads "[-] Network error"', () => {
+    expect(String(new DioHandledException(''))).toBe('[-] Network error')
+  })
+
+  it('an upload whose file cannot be opened fails before anything is sent', async () => {
+    files.readFileBytes.mockRejectedValueOnce(new Error('ENOENT: no such file'))
+    await expect(http.uploadWithFormData('/missing.jpg')).rejects.toThrow('ENOENT')
+    expect(seen).toHaveLength(0)
+  })
+})
+
+describe('HttpService on the wire', () => {
+  it('enciphers bodies with the key the call asks for and sends none for a bodiless call', async () => {
+    await http.post('/api/v1/a', { data: { page: 1, size: 10 } })
+    await http.request('/api/v1/b', { data: { k: '值' }, adConvert: true })
+    await http.request('/api/v1/c', { adConvert: true })
+    expect(decipher(seen[0].body.toString())).toBe('{"page":1,"size":10}')
+    expect(decipher(seen[1].body.toString(), settings.convertCipherKey)).toBe('{"k":"值"}')
+    expect(seen[2].body).toHaveLength(0)
+  })
+
+  it('sends the bare token while signed in and none after a 1003 answer', async () => {
+    await account.saveLoginInfo(new UserEntity({ id: 1, token: 'tok-1' }))
+    answer = envelope({ code: 1003, message: '登录已过期', error: true })
+    const expired = await http.post('/api/v1/mine/works/list', { data: { page: 1 } })
+    expect(account.token).toBeUndefined()
+    expect(account.user.value).toBeUndefined()
+    expect(expired).toMatchObject({ code: 1003, message: '登录已过期', error: true })
+    answer = OK
+    await http.post('/api/v1/next')
+    expect(seen.map((s) => s.headers.authorization)).toEqual(['tok-1', undefined])
+  })
+
+  it('takes the base URL afresh for every request', async () => {
+    await http.post('/api/v1/one')
+    env.url = 'http://127.0.0.1:9'
+    await expect(http.post('/api/v1/two')).rejects.toBeInstanceOf(DioHandledException)
+    env.url = baseUrl
+    await http.post('/api/v1/three')
+    expect(seen.map((s) => s.url)).toEqual(['/api/v1/one', '/api/v1/three'])
+  })
+
+  it('converts list payloads element by element and drops what does not convert', async () => {
+    answer = envelope({ code: 0, error: false, data: [{ id: '4', title: '卧室' }, 3, 'x', null, { id: 5 }] })
+    const list = await http.postList('/api/v1/list', { type: 'DesignTypeEntity' })
+    expect(list.data?.map((t) => [t.id, t.title])).toEqual([
+      [4, '卧室'],
+      [5, ''],
+    ])
+    answer = envelope({ code: 0, error: false, data: { id: 1 } })
+    expect((await http.postList('/api/v1/list', { type: 'DesignTypeEntity' })).data).toBeUndefined()
+  })
+
+  it('delivers the envelope without data when the payload reader throws', async () => {
+    const debug = vi.spyOn(console, 'debug').mockImplementation(() => {})
+    answer = envelope({ code: 0, message: 'ok', error: false, data: [1] })
+    const res = await http.post('/api/v1/user', {
+      fromJson: () => {
+        throw new TypeError('not a user')
+      },
+    })
+    expect(res).toMatchObject({ code: 0, error: false, data: undefined })
+    expect(debug.mock.calls.some((c) => String(c[0]).startsWith('parseData fromJson error: TypeError: not a user'))).toBe(true)
+    debug.mockRestore()
+  })
+
+  it('logs requests and answers without the token', async () => {
+    registry.remove(HttpService, { force: true })
+    const logged = registry.put(HttpService, new HttpService({ logging: true }))
+    const debug = vi.spyOn(console, 'debug').mockImplementation(() => {})
+    await account.saveLoginInfo(new UserEntity({ token: 'secret-token-42' }))
+    answer = envelope({ code: 0, message: 'ok', error: false, data: { id: 1, token: 'secret-token-43' } })
+    await logged.post('/api/v1/user/findUser', { data: { page: 1 } })
+    const text = debug.mock.calls.map((c) => String(c[0])).join('\n')
+    debug.mockRestore()
+    expect(text).toContain('/api/v1/user/findUser')
+    expect(text).toContain('<redacted>')
+    // The log sees the body as it goes out: enciphered.
+    expect(text).toContain(`body: ${encipher('{"page":1}')}`)
+    expect(text).not.toContain('secret-token-4')
+  })
+})
