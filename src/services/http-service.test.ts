@@ -69,8 +69,9 @@ const files = { readFileBytes: vi.fn(async (_path: string) => new Blob([Uint8Arr
 beforeEach(() => {
   seen.length = 0
   answer = OK
-  env = registry.put(EnvService, new MovableEnv(() => new MemoryPreferenceStore()))
+  env = new MovableEnv(() => new MemoryPreferenceStore())
   env.url = baseUrl
+  registry.put(EnvService, env)
   account = registry.put(
     AccountService,
     new AccountService({ preferences: () => new MemoryPreferenceStore(), secure: () => new MemorySecureStore() }),
