@@ -1,18 +1,39 @@
 import { Capacitor } from '@capacitor/core'
+import { fileSource } from '@/platform/storage/file-source'
 
 /**
- * Turns a local file path ("file://…" or "/…") into a URL the web view can load. The device
- * layer installs its own resolver (browser file store, native file URLs) at start-up.
+ * Turns a local file path ("file://…" or "/…") into a URL the web view can load: on the phone
+ * the web view's URL of the real file; in the browser an object URL over the bytes the app's
+ * file store holds for that path. Another resolver can be installed (tests, special hosts).
  */
 export type FileUrlResolver = (path: string) => Promise<string | undefined> | string | undefined
 
-function defaultResolver(path: string): string | undefined {
-  if (Capacitor.isNativePlatform()) {
-    return Capacitor.convertFileSrc(path.toLowerCase().startsWith('file://') ? path : `file://${path}`)
+const MAX_OBJECT_URLS = 40
+const objectUrls = new Map<string, Promise<string>>()
+
+function nativeUrl(path: string): string {
+  return Capacitor.convertFileSrc(path.toLowerCase().startsWith('file://') ? path : `file://${path}`)
+}
+
+function storedFileUrl(path: string): Promise<string> {
+  const known = objectUrls.get(path)
+  if (known) return known
+  const url = fileSource()
+    .readFileBytes(path)
+    .then((blob) => URL.createObjectURL(blob))
+  url.catch(() => objectUrls.delete(path))
+  objectUrls.set(path, url)
+  while (objectUrls.size > MAX_OBJECT_URLS) {
+    const [oldest, oldUrl] = objectUrls.entries().next().value as [string, Promise<string>]
+    objectUrls.delete(oldest)
+    oldUrl.then((u) => URL.revokeObjectURL(u), () => undefined)
   }
-  // In the browser a bare path is read against the app's own origin; "//host/…" must never
-  // turn into another site's address.
-  return '/' + path.replace(/^file:\/\//i, '').replace(/^\/+/, '')
+  return url
+}
+
+function defaultResolver(path: string): Promise<string | undefined> | string | undefined {
+  if (Capacitor.isNativePlatform()) return nativeUrl(path)
+  return storedFileUrl(path)
 }
 
 let resolver: FileUrlResolver = defaultResolver

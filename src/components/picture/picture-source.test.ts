@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { buildAssetTable, lookupAsset } from './asset-pictures'
+import { useFileSource } from '@/platform/storage/file-source'
 import { fileUrl } from './picture-files'
 import { CacheImageType as T, detectType, isBlank, resolveType } from './picture-source'
 
@@ -57,11 +58,19 @@ describe('asset names', () => {
 })
 
 describe('local file paths in the browser', () => {
-  it.each([
-    ['/files/a.jpg', '/files/a.jpg'],
-    ['file:///files/a.jpg', '/files/a.jpg'],
-    ['//evil.example/a.jpg', '/evil.example/a.jpg'],
-  ])('%j loads from %j on our own origin', async (path, url) => {
-    expect(await fileUrl(path)).toBe(url)
+  it('are read from the app file store, never fetched as addresses', async () => {
+    const asked: string[] = []
+    useFileSource({
+      readFileBytes: async (path) => {
+        asked.push(path)
+        if (path.includes('missing')) throw new Error('Cannot open file')
+        return new Blob([new Uint8Array([1, 2, 3])])
+      },
+    })
+    const url = await fileUrl('/docs/painted_image_1.jpg')
+    expect(url).toMatch(/^blob:/)
+    expect(await fileUrl('/docs/painted_image_1.jpg')).toBe(url) // one object URL per file
+    await expect(fileUrl('//evil.example/missing.jpg')).rejects.toThrow()
+    expect(asked).toEqual(['/docs/painted_image_1.jpg', '//evil.example/missing.jpg'])
   })
 })
