@@ -1,10 +1,34 @@
-// Temporary entry: serves the built app and a health check until the API lands.
-import Fastify from 'fastify'
-import fastifyStatic from '@fastify/static'
-import { resolve } from 'node:path'
+// `npm start` / `npm run serve`: the local server with settings from the environment.
+import { ConfigError, DatabaseOpenError, startServer, type RunningServer } from './index'
+import { optionsFromEnv } from './config'
 
-const app = Fastify()
-app.get('/api/health', async () => ({ ok: true }))
-await app.register(fastifyStatic, { root: resolve('dist') })
-await app.listen({ host: process.env.HOST ?? '127.0.0.1', port: Number(process.env.PORT ?? 8080) })
-console.log(`listening on http://${process.env.HOST ?? '127.0.0.1'}:${process.env.PORT ?? 8080}`)
+let server: RunningServer
+try {
+  server = await startServer(optionsFromEnv(process.env))
+} catch (error) {
+  if (error instanceof ConfigError) console.error(`[server] bad setting: ${error.message}`)
+  else if (error instanceof DatabaseOpenError) console.error(`[server] ${error.message}`)
+  else console.error('[server] could not start:', error)
+  process.exit(1)
+}
+
+const { database, created, resumedTasks } = server.info
+console.log(`[server] database ${database}${created ? ' (new, created now)' : ''}`)
+if (resumedTasks > 0) console.log(`[server] resumed ${resumedTasks} unfinished task(s)`)
+console.log(`[server] listening on ${server.url}`)
+
+let stopping = false
+function stop(signal: string): void {
+  if (stopping) process.exit(1) // a second signal: do not wait any longer
+  stopping = true
+  console.log(`[server] ${signal}: stopping`)
+  server.close().then(
+    () => process.exit(0),
+    (error: unknown) => {
+      console.error('[server] stop failed:', error)
+      process.exit(1)
+    },
+  )
+}
+process.on('SIGINT', () => stop('SIGINT'))
+process.on('SIGTERM', () => stop('SIGTERM'))

@@ -1,0 +1,150 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { makeCarrierToken, makeWechatCode } from '../../../src/config/simulator'
+import { startServer, type RunningServer } from '../index'
+import { callApi, signIn } from '../testing'
+
+const LOGIN = '/api/v1/user/login'
+const FIND = '/api/v1/user/findUser'
+
+const request = (fields: Record<string, unknown>) => ({
+  phone: null, authCode: null, loginToken: null, idfa: null, androidId: 'a-1', idfv: null,
+  platform: 'android', loginWay: 1, device: null, registerId: null, jsCode: null, code: null, ...fields,
+})
+
+let server: RunningServer
+let noSims: RunningServer
+beforeAll(async () => {
+  const base = { port: 0, dataDir: ':memory:', generationDelayMs: 0, logRequests: false }
+  server = await startServer(base)
+  noSims = await startServer({ ...base, simulators: false })
+})
+afterAll(async () => {
+  await server.close()
+  await noSims.close()
+})
+
+describe('password login', () => {
+  it('registers a phone on first use and checks the password afterwards', async () => {
+    const first = await callApi(server.url, LOGIN, request({ phone: ' 13700001111 ', authCode: 'open-sesame' }))
+    expect(first.envelope).toMatchObject({ code: 0, error: false })
+    const user = first.envelope.data as Record<string, unknown>
+    expect(user).toMatchObject({ mobile: '13700001111', register: true, loginWay: 1, androidId: 'a-1', password: null })
+    expect(Object.keys(user)).toHaveLength(59)
+    expect(typeof user.token).toBe('string')
+
+    const again = await callApi(server.url, LOGIN, request({ phone: '13700001111', authCode: 'open-sesame' }))
+    expect(again.envelope.data).toMatchObject({ id: user.id, register: false })
+    expect((again.envelope.data as { token: string }).token).not.toBe(user.token)
+
+    const wrong = await callApi(server.url, LOGIN, request({ phone: '13700001111', authCode: 'open-sesam' }))
+    expect(wrong.envelope).toMatchObject({ error: true, message: '密码错误，请重新输入', data: null })
+    expect(wrong.envelope.code).not.toBe(0)
+  })
+
+  it.each([
+    [{ phone: '12345', authCode: 'x' }, '请输入正确的手机号'],
+    [{ phone: '13700002222', authCode: '   ' }, '请输入密码'],
+    [{ phone: null, authCode: 'x' }, '请输入手机号'],
+  ])('refuses %j with a clear message', async (fields, message) => {
+    const { envelope } = await callApi(server.url, LOGIN, request(fields))
+    expect(envelope).toMatchObject({ error: true, message })
+  })
+
+  it('does not let a password take over an account made by one-click login', async () => {
+    const phone = '13800003333'
+    const carrier = await callApi(server.url, LOGIN, request({ loginWay: 2, loginToken: makeCarrierToken(phone) }))
+    expect(carrier.envelope.code).toBe(0)
+    const { envelope } = await callApi(server.url, LOGIN, request({ phone, authCode: 'guess' }))
+    expect(envelope.error).toBe(true)
+    expect(envelope.message).toContain('一键登录')
+  })
+})
+
+describe('carrier and WeChat login', () => {
+  it('accepts the simulators and signs the same person into the same account', async () => {
+    const phone = '13600004444'
+    const a = await callApi(server.url, LOGIN, request({ loginWay: 2, loginToken: makeCarrierToken(phone) }))
+    const b = await callApi(server.url, LOGIN, request({ loginWay: 2, loginToken: makeCarrierToken(phone) }))
+    expect(a.envelope.data).toMatchObject({ mobile: phone, register: true })
+    expect((b.envelope.data as { id: number }).id).toBe((a.envelope.data as { id: number }).id)
+
+    const w = await callApi(server.url, LOGIN, request({ loginWay: 4, code: makeWechatCode('wx-user-1') }))
+    expect(w.envelope.data).toMatchObject({ wxBind: true, mobile: null, loginWay: 4 })
+  })
+
+  it.each([
+    ['a forged carrier token', { loginWay: 2, loginToken: 'sim-jv.13600004444.zz' }, '一键登录'],
+    ['a WeChat login without a code', { loginWay: 4, code: null }, '未获得微信授权，请重新授权'],
+    ['a forged WeChat code', { loginWay: 4, code: 'real-looking-code' }, '微信授权无效'],
+    ['an unknown way', { loginWay: 3 }, '不支持的登录方式'],
+  ])('refuses %s', async (_name, fields, message) => {
+    const { envelope } = await callApi(server.url, LOGIN, request(fields))
+    expect(envelope.error).toBe(true)
+    expect(envelope.message).toContain(message)
+  })
+
+  it('refuses simulator tokens while simulators are off', async () => {
+    for (const fields of [
+      { loginWay: 2, loginToken: makeCarrierToken() },
+      { loginWay: 4, code: makeWechatCode('wx-user-2') },
+    ]) {
+      const { envelope } = await callApi(noSims.url, LOGIN, request(fields))
+      expect(envelope).toMatchObject({ error: true, data: null })
+      expect(envelope.message).toContain('暂不可用')
+    }
+  })
+})
+
+describe('login tokens', () => {
+  it.each([
+    ['no token', undefined, 1001],
+    ['an empty token', '', 1001],
+    ['an unknown token', 'made-up-token', 1001],
+  ])('answers a protected call with %s with %i', async (_name, token, code) => {
+    const { envelope } = await callApi(server.url, FIND, undefined, { token })
+    expect(envelope).toMatchObject({ code, error: true })
+  })
+
+  it('answers the current user for a valid token, without handing the token out again', async () => {
+    const { token, user } = await signIn(server.url)
+    const { envelope } = await callApi(server.url, FIND, undefined, { token })
+    expect(envelope.data).toMatchObject({ id: user.id, uuid: user.uuid, nickname: user.nickname, token: null })
+  })
+
+  it('answers 1003 once a token has expired, on any server of the same data', async () => {
+    const { token } = await signIn(server.url)
+    server.expireTokens()
+    expect((await callApi(server.url, FIND, undefined, { token })).envelope.code).toBe(1003)
+    const fresh = await signIn(server.url)
+    expect((await callApi(server.url, FIND, undefined, { token: fresh.token })).envelope.code).toBe(0)
+
+    const shortLived = await startServer({ port: 0, dataDir: ':memory:', logRequests: false, tokenTtlMs: 1 })
+    try {
+      const { token: t } = await signIn(shortLived.url)
+      await new Promise((r) => setTimeout(r, 5))
+      expect((await callApi(shortLived.url, FIND, undefined, { token: t })).envelope.code).toBe(1003)
+    } finally {
+      await shortLived.close()
+    }
+  })
+
+  it('deletes the account: its token stops working and the phone registers anew', async () => {
+    const phone = '13500005555'
+    const { token, user } = await signIn(server.url, phone, 'first-pass')
+    expect((await callApi(server.url, '/api/v1/mine/user-logout', undefined, { token })).envelope.code).toBe(0)
+    expect((await callApi(server.url, FIND, undefined, { token })).envelope.code).toBe(1001)
+    const again = await callApi(server.url, LOGIN, request({ phone, authCode: 'second-pass' }))
+    expect(again.envelope.data).toMatchObject({ register: true })
+    expect((again.envelope.data as { id: number }).id).not.toBe(user.id)
+  })
+})
+
+describe('customer service number', () => {
+  it('answers the configured number, with or without a body under the second key', async () => {
+    expect((await callApi(server.url, '/api/v1/mine/nice/hale')).envelope).toMatchObject({ code: 0, data: '400-860-5217' })
+    const withBody = await callApi(server.url, '/api/v1/mine/nice/hale', {}, { adConvert: true })
+    expect(withBody.envelope.data).toBe('400-860-5217')
+    const wrongKey = await callApi(server.url, '/api/v1/mine/nice/hale', { a: 1 })
+    expect(wrongKey.envelope.error).toBe(true)
+  })
+})

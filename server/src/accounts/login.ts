@@ -1,0 +1,110 @@
+// The three ways in: phone + password (registers on first use), carrier one-click and WeChat.
+// The last two accept only what the browser simulators hand out, and only while they are on.
+import { parseCarrierToken, parseWechatCode } from '../../../src/config/simulator'
+import { ApiError, badRequest, Code } from '../wire/envelope'
+import { optionalText, type Body } from '../wire/fields'
+import { hashPassword, verifyPassword } from './passwords'
+import type { DeviceInfo, UserRow, UserStore } from './user-store'
+
+export const LoginWay = { password: 1, carrier: 2, wechat: 4 } as const
+
+const PHONE = /^1[3-9]\d{9}$/
+const TEXT_KEYS = ['phone', 'authCode', 'loginToken', 'idfa', 'androidId', 'idfv', 'platform', 'device', 'registerId', 'jsCode', 'code']
+
+export interface LoginResult {
+  user: UserRow
+  registered: boolean
+}
+
+const refused = (message: string): ApiError => new ApiError(Code.loginRefused, message)
+
+function phoneNickname(phone: string): string {
+  return `用户${phone.slice(-4)}`
+}
+
+export class LoginService {
+  constructor(
+    private readonly users: UserStore,
+    private readonly simulators: boolean,
+  ) {}
+
+  async login(body: Body): Promise<LoginResult> {
+    for (const key of TEXT_KEYS) optionalText(body, key, 512)
+    const way = body.loginWay
+    if (typeof way !== 'number' || !Number.isInteger(way)) throw badRequest('缺少登录方式 loginWay')
+    const device: DeviceInfo = {
+      platform: optionalText(body, 'platform', 64),
+      androidId: optionalText(body, 'androidId', 128),
+      idfv: optionalText(body, 'idfv', 128),
+    }
+    let result: LoginResult
+    switch (way) {
+      case LoginWay.password:
+        result = await this.passwordLogin(body)
+        break
+      case LoginWay.carrier:
+        result = this.carrierLogin(body)
+        break
+      case LoginWay.wechat:
+        result = this.wechatLogin(body)
+        break
+      default:
+        throw badRequest('不支持的登录方式')
+    }
+    this.users.noteLogin(result.user.id, way, device)
+    return { user: this.users.byId(result.user.id) as UserRow, registered: result.registered }
+  }
+
+  private async passwordLogin(body: Body): Promise<LoginResult> {
+    const phone = (optionalText(body, 'phone') ?? '').trim()
+    const password = (optionalText(body, 'authCode', 512) ?? '').trim()
+    if (phone === '') throw refused('请输入手机号')
+    if (!PHONE.test(phone)) throw refused('请输入正确的手机号')
+    if (password === '') throw refused('请输入密码')
+    if (password.length > 128) throw refused('密码不能超过 128 位')
+    const existing = this.users.byMobile(phone)
+    if (!existing) {
+      const passwordHash = await hashPassword(password)
+      // A parallel first login may have registered the phone meanwhile.
+      const raced = this.users.byMobile(phone)
+      if (raced) return this.checkPassword(raced, password)
+      const user = this.users.create({ mobile: phone, passwordHash, nickname: phoneNickname(phone), loginWay: LoginWay.password })
+      return { user, registered: true }
+    }
+    return this.checkPassword(existing, password)
+  }
+
+  private async checkPassword(user: UserRow, password: string): Promise<LoginResult> {
+    // An account made by one-click login has no password; setting one here would let anyone
+    // who knows the number take the account over.
+    if (user.password_hash === null) throw refused('该手机号尚未设置密码，请使用本机号码一键登录')
+    if (!(await verifyPassword(password, user.password_hash))) throw refused('密码错误，请重新输入')
+    return { user, registered: false }
+  }
+
+  private carrierLogin(body: Body): LoginResult {
+    if (!this.simulators) throw refused('一键登录暂不可用，请选择其他登录方式')
+    const phone = parseCarrierToken(optionalText(body, 'loginToken', 512))
+    if (phone === undefined) throw refused('一键登录校验失败，请重试或选择其他登录方式')
+    const existing = this.users.byMobile(phone)
+    if (existing) return { user: existing, registered: false }
+    return {
+      user: this.users.create({ mobile: phone, nickname: phoneNickname(phone), loginWay: LoginWay.carrier }),
+      registered: true,
+    }
+  }
+
+  private wechatLogin(body: Body): LoginResult {
+    if (!this.simulators) throw refused('微信登录暂不可用，请选择其他登录方式')
+    const code = optionalText(body, 'code', 512)
+    if (code === undefined || code.trim() === '') throw refused('未获得微信授权，请重新授权')
+    const openid = parseWechatCode(code)
+    if (openid === undefined) throw refused('微信授权无效，请重新授权')
+    const existing = this.users.byOpenid(openid)
+    if (existing) return { user: existing, registered: false }
+    return {
+      user: this.users.create({ openid, nickname: `微信用户${openid.slice(-4)}`, loginWay: LoginWay.wechat }),
+      registered: true,
+    }
+  }
+}

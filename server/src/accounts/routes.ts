@@ -1,0 +1,36 @@
+// Account endpoints: login, the current user, account deletion, the customer-service number.
+import { ApiError, Code } from '../wire/envelope'
+import type { ApiRouter } from '../wire/api-router'
+import type { LoginService } from './login'
+import type { TokenStore } from './token-store'
+import { userJson, type UserStore } from './user-store'
+
+export interface AccountDeps {
+  users: UserStore
+  tokens: TokenStore
+  logins: LoginService
+  customerPhone: string
+}
+
+export function accountRoutes(router: ApiRouter, deps: AccountDeps): void {
+  const { users, tokens, logins } = deps
+
+  router.open('/api/v1/user/login', async ({ body }) => {
+    const { user, registered } = await logins.login(body)
+    const token = tokens.issue(user.id)
+    return userJson(user, { token, register: registered, drawCount: users.taskCount(user.id) })
+  })
+
+  router.signedIn('/api/v1/user/findUser', ({ userId }) => {
+    const user = users.byId(userId)
+    if (!user) throw new ApiError(Code.notSignedIn, '账号不存在，请重新登录')
+    return userJson(user, { drawCount: users.taskCount(user.id) })
+  })
+
+  router.signedIn('/api/v1/mine/user-logout', ({ userId }) => {
+    users.delete(userId)
+    return null
+  })
+
+  router.open('/api/v1/mine/nice/hale', () => deps.customerPhone, { adConvert: true })
+}

@@ -1,0 +1,136 @@
+// Accounts and their wire form, the user record with all its keys in the app's order.
+import { randomInt } from 'node:crypto'
+import type { Db } from '../db/database'
+
+export interface UserRow {
+  id: number
+  uuid: string
+  mobile: string | null
+  openid: string | null
+  password_hash: string | null
+  nickname: string
+  login_way: number
+  platform: string | null
+  android_id: string | null
+  idfv: string | null
+  created_at: number
+  updated_at: number
+}
+
+export interface NewUser {
+  mobile?: string
+  openid?: string
+  passwordHash?: string
+  nickname: string
+  loginWay: number
+}
+
+export interface DeviceInfo {
+  platform?: string
+  androidId?: string
+  idfv?: string
+}
+
+const USER_KEYS = [
+  'id', 'userNo', 'device', 'ip', 'username', 'password', 'nickname', 'avatarUrl', 'mobile', 'email', 'sex',
+  'vipNew', 'introduce', 'country', 'province', 'city', 'wxBind', 'usernameFlag', 'ankiHostKey', 'vipType',
+  'vipName', 'vipExpireTime', 'inviteCode', 'createTime', 'updateTime', 'isDelete', 'isAscribe', 'idfa', 'uuid',
+  'oaid', 'imei', 'userIdentifier', 'givenName', 'familyName', 'authorizationCode', 'identityToken', 'platform',
+  'androidId', 'idfv', 'token', 'imToken', 'userAgent', 'scanTimes', 'deviceName', 'deviceType', 'drawCount',
+  'toolCount', 'chatCount', 'dubCount', 'dubNumber', 'imId', 'loginWay', 'freeCount', 'channelName', 'imUuid',
+  'openid', 'sessionKey', 'unionid', 'register',
+] as const
+
+function pad(n: number): string {
+  return String(n).padStart(2, '0')
+}
+
+/** "yyyy-MM-dd HH:mm:ss" in local time, the usual text form of times in user records. */
+export function timeText(ms: number): string {
+  const d = new Date(ms)
+  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`
+}
+
+export class UserStore {
+  constructor(private readonly db: Db) {}
+
+  byId(id: number): UserRow | undefined {
+    return this.db.prepare('SELECT * FROM users WHERE id = ?').get(id) as UserRow | undefined
+  }
+
+  byMobile(mobile: string): UserRow | undefined {
+    return this.db.prepare('SELECT * FROM users WHERE mobile = ?').get(mobile) as UserRow | undefined
+  }
+
+  byOpenid(openid: string): UserRow | undefined {
+    return this.db.prepare('SELECT * FROM users WHERE openid = ?').get(openid) as UserRow | undefined
+  }
+
+  create(user: NewUser, now = Date.now()): UserRow {
+    const insert = this.db.prepare(
+      `INSERT INTO users (uuid, mobile, openid, password_hash, nickname, login_way, created_at, updated_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+    )
+    const taken = this.db.prepare('SELECT 1 FROM users WHERE uuid = ?')
+    const id = this.db.transaction(() => {
+      let uuid: string
+      do uuid = `CJ${randomInt(10_000_000, 100_000_000)}`
+      while (taken.get(uuid) !== undefined)
+      return insert.run(uuid, user.mobile ?? null, user.openid ?? null, user.passwordHash ?? null, user.nickname, user.loginWay, now, now)
+        .lastInsertRowid
+    })()
+    return this.byId(Number(id)) as UserRow
+  }
+
+  noteLogin(id: number, loginWay: number, device: DeviceInfo, now = Date.now()): void {
+    this.db
+      .prepare(
+        `UPDATE users SET login_way = ?, platform = coalesce(?, platform), android_id = coalesce(?, android_id),
+         idfv = coalesce(?, idfv), updated_at = ? WHERE id = ?`,
+      )
+      .run(loginWay, device.platform ?? null, device.androidId ?? null, device.idfv ?? null, now, id)
+  }
+
+  /** Removes the account with its logins, uploads, results and tasks. */
+  delete(id: number): void {
+    this.db.prepare('DELETE FROM users WHERE id = ?').run(id)
+  }
+
+  taskCount(id: number): number {
+    return (this.db.prepare('SELECT count(*) AS n FROM tasks WHERE user_id = ?').get(id) as { n: number }).n
+  }
+}
+
+/** The user record as the app reads it; every key present, unknown ones null. */
+export function userJson(user: UserRow, extra: { token?: string; register?: boolean; drawCount: number }): Record<string, unknown> {
+  const record: Record<string, unknown> = Object.fromEntries(USER_KEYS.map((k) => [k, null]))
+  Object.assign(record, {
+    id: user.id,
+    userNo: user.uuid,
+    nickname: user.nickname,
+    mobile: user.mobile,
+    sex: 0,
+    vipNew: 0,
+    wxBind: user.openid !== null,
+    usernameFlag: false,
+    vipType: 0,
+    createTime: timeText(user.created_at),
+    updateTime: timeText(user.updated_at),
+    isDelete: false,
+    isAscribe: false,
+    uuid: user.uuid,
+    platform: user.platform,
+    androidId: user.android_id,
+    idfv: user.idfv,
+    token: extra.token ?? null,
+    scanTimes: 0,
+    drawCount: extra.drawCount,
+    toolCount: 0,
+    chatCount: 0,
+    dubCount: 0,
+    dubNumber: 0,
+    loginWay: user.login_way,
+    register: extra.register ?? false,
+  })
+  return record
+}

@@ -1,0 +1,149 @@
+// The local server: the app's whole API over real HTTP, the built app and our web pages.
+import fastifyCompress from '@fastify/compress'
+import fastifyMultipart from '@fastify/multipart'
+import Fastify, { type FastifyInstance } from 'fastify'
+import type { AddressInfo } from 'node:net'
+import { LoginService } from './accounts/login'
+import { accountRoutes } from './accounts/routes'
+import { TokenStore } from './accounts/token-store'
+import { UserStore } from './accounts/user-store'
+import { CatalogStore, loadSeed } from './catalog/catalog-store'
+import { catalogRoutes } from './catalog/routes'
+import { resolveConfig, type ServerConfig, type ServerOptions } from './config'
+import { openDatabase, type Db } from './db/database'
+import { FileStore } from './files/file-store'
+import { fileRoutes, uploadRoute } from './files/routes'
+import { TaskPlanner } from './tasks/task-planner'
+import { TaskStore } from './tasks/task-store'
+import { TaskWorker, type Generate } from './tasks/task-worker'
+import { taskRoutes } from './tasks/routes'
+import { ApiRouter, envelopeForError, sendEnvelope } from './wire/api-router'
+import { Code, failure } from './wire/envelope'
+import { logRequests } from './web/request-log'
+import { isAppPath, NOT_BUILT_PAGE, sendAppIndex, serveStatic } from './web/static-app'
+
+export type { ServerOptions } from './config'
+export { ConfigError } from './config'
+export { DatabaseOpenError } from './db/database'
+
+export interface RunningServer {
+  /** e.g. "http://127.0.0.1:43121" */
+  url: string
+  close(): Promise<void>
+  /** Ends every login at once, so the next protected call answers 1003. */
+  expireTokens(): void
+  /** Where the data lives and what the start found there. */
+  info: { database: string; created: boolean; resumedTasks: number }
+}
+
+/** Hooks for tests: a generator of their own. */
+export interface ServerInternals {
+  generate?: Generate
+}
+
+export async function startServer(options: ServerOptions = {}, internals: ServerInternals = {}): Promise<RunningServer> {
+  const config = resolveConfig(options)
+  const opened = openDatabase(config.dataDir)
+  const { db } = opened
+  let app: FastifyInstance | undefined
+  let worker: TaskWorker | undefined
+  try {
+    loadSeed(db)
+    const built = await buildApp(config, db, internals)
+    app = built.app
+    worker = built.worker
+    const tokens = built.tokens
+    tokens.prune()
+    await app.listen({ host: config.host, port: config.port })
+    const resumedTasks = worker.resume()
+    const address = app.server.address() as AddressInfo
+    const host = address.family === 'IPv6' ? `[${address.address}]` : address.address
+    let closing: Promise<void> | undefined
+    const running: RunningServer = {
+      url: `http://${host}:${address.port}`,
+      info: { database: opened.location, created: opened.created, resumedTasks },
+      expireTokens: () => tokens.expireAll(),
+      close: () => {
+        closing ??= (async () => {
+          await built.worker.close()
+          await built.app.close()
+          db.close()
+        })()
+        return closing
+      },
+    }
+    return running
+  } catch (error) {
+    await worker?.close()
+    await app?.close()
+    db.close()
+    throw error
+  }
+}
+
+async function buildApp(config: ServerConfig, db: Db, internals: ServerInternals) {
+  const logError = (message: string) => console.error(`[server] ${message}`)
+  const app = Fastify({
+    logger: false,
+    bodyLimit: config.bodyLimitBytes,
+    forceCloseConnections: true,
+    return503OnClosing: true,
+  })
+
+  const users = new UserStore(db)
+  const tokens = new TokenStore(db, config.tokenTtlMs)
+  const files = new FileStore(db)
+  const tasks = new TaskStore(db)
+  const catalog = new CatalogStore(db)
+  const worker = new TaskWorker(db, tasks, files, config.generationDelayMs, logError, internals.generate)
+
+  if (config.logRequests) logRequests(app, (line) => console.log(line))
+
+  // Enciphered bodies arrive as text under whatever content type the client picked.
+  app.removeAllContentTypeParsers()
+  app.addContentTypeParser('*', { parseAs: 'string' }, (_request, body, done) => done(null, body))
+  await app.register(fastifyMultipart, { limits: { fileSize: config.uploadLimitBytes } })
+  await app.register(fastifyCompress, { global: true, encodings: ['br', 'gzip'], globalDecompression: false })
+
+  const fallbackHost = () => {
+    const address = app.server.address() as AddressInfo | null
+    return address ? `${config.host}:${address.port}` : config.host
+  }
+  const router = new ApiRouter(
+    app,
+    { cipherKey: config.cipherKey, convertCipherKey: config.convertCipherKey, tokens, fallbackHost, logError },
+    config.uploadLimitBytes,
+  )
+  accountRoutes(router, { users, tokens, logins: new LoginService(users, config.simulators), customerPhone: config.customerPhone })
+  catalogRoutes(router, catalog)
+  uploadRoute(router, { files, uploadLimitBytes: config.uploadLimitBytes, dataDir: config.dataDir, logError })
+  taskRoutes(router, { tasks, planner: new TaskPlanner(catalog, files), worker })
+  fileRoutes(app, { files, uploadLimitBytes: config.uploadLimitBytes, dataDir: config.dataDir, logError })
+  app.get('/api/health', { compress: false }, async () => ({ ok: true }))
+
+  const { hasApp } = await serveStatic(app, { staticDir: config.staticDir, publicDir: config.publicDir })
+
+  app.setNotFoundHandler((request, reply) => {
+    if (request.url.startsWith('/api/')) {
+      return sendEnvelope(request, reply, failure(Code.notFound, '接口不存在'), config.cipherKey, 404)
+    }
+    if (isAppPath(request)) {
+      if (hasApp) return sendAppIndex(reply, config.staticDir)
+      if (request.url.split('?')[0] === '/') return reply.code(200).type('text/html; charset=utf-8').header('cache-control', 'no-cache').send(NOT_BUILT_PAGE)
+    }
+    return reply.code(404).type('text/plain; charset=utf-8').send('not found')
+  })
+
+  app.setErrorHandler((error, request, reply) => {
+    if (request.url.startsWith('/api/')) {
+      const { envelope, unexpected } = envelopeForError(error, config.uploadLimitBytes)
+      if (unexpected) logError(`${request.method} ${request.url.split('?')[0]}: ${error instanceof Error ? error.message : String(error)}`)
+      return sendEnvelope(request, reply, envelope, config.cipherKey)
+    }
+    const status = typeof (error as { statusCode?: unknown }).statusCode === 'number' ? (error as { statusCode: number }).statusCode : 500
+    if (status >= 500) logError(`${request.method} ${request.url.split('?')[0]}: ${error instanceof Error ? error.message : String(error)}`)
+    return reply.code(status).type('text/plain; charset=utf-8').send(status >= 500 ? 'internal error' : 'bad request')
+  })
+
+  return { app, worker, tokens }
+}

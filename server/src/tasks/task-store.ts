@@ -1,0 +1,129 @@
+// Design tasks and their wire form.
+import { randomBytes } from 'node:crypto'
+import type { ToolKind } from '../generator/index'
+import type { Db } from '../db/database'
+import { FILE_PREFIX } from '../files/file-store'
+
+export type PaintProgress = 'PAINTING' | 'COMPLETED' | 'FAILED'
+
+/** `status` of a task record: a number for each progress value. */
+export const STATUS_CODE: Record<PaintProgress, number> = { PAINTING: 0, COMPLETED: 1, FAILED: 2 }
+
+export interface TaskRow {
+  id: number
+  task_id: string
+  user_id: number
+  tool: ToolKind | null
+  design_id: string | null
+  style: string | null
+  color: string | null
+  image: string | null
+  replace_image: string | null
+  image_upload: string | null
+  replace_upload: string | null
+  style_id: number | null
+  style_name: string | null
+  color_id: number | null
+  color_system: string | null
+  prompt: string | null
+  paint_progress: PaintProgress
+  result_name: string | null
+  failure: string | null
+  created_at: number
+  updated_at: number
+}
+
+export interface NewTask {
+  userId: number
+  tool?: ToolKind
+  designId?: string
+  style?: string
+  color?: string
+  image?: string
+  replaceImage?: string
+  imageUpload?: string
+  replaceUpload?: string
+  styleId?: number
+  styleName?: string
+  colorId?: number
+  colorSystem?: string
+  prompt?: string
+}
+
+export interface Page {
+  rows: TaskRow[]
+  total: number
+}
+
+export class TaskStore {
+  constructor(private readonly db: Db) {}
+
+  create(task: NewTask, now = Date.now()): TaskRow {
+    const taskId = randomBytes(12).toString('hex')
+    this.db
+      .prepare(
+        `INSERT INTO tasks (task_id, user_id, tool, design_id, style, color, image, replace_image, image_upload,
+           replace_upload, style_id, style_name, color_id, color_system, prompt, paint_progress, created_at, updated_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 'PAINTING', ?, ?)`,
+      )
+      .run(
+        taskId, task.userId, task.tool ?? null, task.designId ?? null, task.style ?? null, task.color ?? null,
+        task.image ?? null, task.replaceImage ?? null, task.imageUpload ?? null, task.replaceUpload ?? null,
+        task.styleId ?? null, task.styleName ?? null, task.colorId ?? null, task.colorSystem ?? null,
+        task.prompt ?? null, now, now,
+      )
+    return this.byTaskId(taskId) as TaskRow
+  }
+
+  byTaskId(taskId: string): TaskRow | undefined {
+    return this.db.prepare('SELECT * FROM tasks WHERE task_id = ?').get(taskId) as TaskRow | undefined
+  }
+
+  painting(): TaskRow[] {
+    return this.db.prepare("SELECT * FROM tasks WHERE paint_progress = 'PAINTING' ORDER BY created_at, id").all() as TaskRow[]
+  }
+
+  /** Newest first. */
+  page(userId: number, page: number, size: number): Page {
+    const rows = this.db
+      .prepare('SELECT * FROM tasks WHERE user_id = ? ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?')
+      .all(userId, size, (page - 1) * size) as TaskRow[]
+    const { n } = this.db.prepare('SELECT count(*) AS n FROM tasks WHERE user_id = ?').get(userId) as { n: number }
+    return { rows, total: n }
+  }
+
+  /** Ends a PAINTING task; false when it was no longer painting (or is gone). */
+  complete(taskId: string, resultName: string, now = Date.now()): boolean {
+    return (
+      this.db
+        .prepare("UPDATE tasks SET paint_progress = 'COMPLETED', result_name = ?, updated_at = ? WHERE task_id = ? AND paint_progress = 'PAINTING'")
+        .run(resultName, now, taskId).changes > 0
+    )
+  }
+
+  fail(taskId: string, reason: string, now = Date.now()): boolean {
+    return (
+      this.db
+        .prepare("UPDATE tasks SET paint_progress = 'FAILED', failure = ?, updated_at = ? WHERE task_id = ? AND paint_progress = 'PAINTING'")
+        .run(reason, now, taskId).changes > 0
+    )
+  }
+}
+
+/** The task record as the app reads it. */
+export function taskJson(task: TaskRow, baseUrl: string): Record<string, unknown> {
+  return {
+    id: task.id,
+    userId: task.user_id,
+    imageUrl: task.result_name === null ? null : `${baseUrl}${FILE_PREFIX.result}${task.result_name}`,
+    inputImageUrl: task.image_upload === null ? task.image : `${baseUrl}${FILE_PREFIX.upload}${task.image_upload}`,
+    prompt: task.prompt,
+    styleName: task.style_name,
+    colorSystem: task.color_system,
+    status: STATUS_CODE[task.paint_progress],
+    taskId: task.task_id,
+    paintProgress: task.paint_progress,
+    createTime: task.created_at,
+    updateTime: task.updated_at,
+  }
+}
