@@ -1,0 +1,192 @@
+// @vitest-environment node
+import { createDecipheriv } from 'node:crypto'
+import { createServer, type Server } from 'node:http'
+import type { AddressInfo } from 'node:net'
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { startServer, type RunningServer } from '../../server/src/index'
+import sharp from 'sharp'
+import { settings } from '@/config/settings'
+import { registry } from '@/core/service-registry'
+import { LoginRequest, LoginWay } from '@/models/login-request'
+import { MemoryPreferenceStore } from '@/platform/storage/preference-store'
+import { MemorySecureStore } from '@/platform/storage/secure-store'
+import { AccountService } from './account-service'
+import { AuthService } from './auth-service'
+import { DesignService } from './design-service'
+import { EnvService } from './env-service'
+import { HomeService } from './home-service'
+import { HttpService } from './http-service'
+import { MainService } from './main-service'
+
+const decipher = (text: string, key: string): string => {
+  const d = createDecipheriv('aes-128-ecb', Buffer.from(key), null)
+  return Buffer.concat([d.update(Buffer.from(text, 'base64')), d.final()]).toString('utf8')
+}
+
+interface Sent {
+  path: string
+  authorization?: string
+  /** The deciphered JSON body, or undefined for none / multipart. */
+  body?: unknown
+}
+
+// Sits between the app and the server and writes down what really went over the wire.
+let server: RunningServer
+let proxy: Server
+let proxyUrl = ''
+const sent: Sent[] = []
+
+beforeAll(async () => {
+  server = await startServer({ port: 0, dataDir: ':memory:', generationDelayMs: 20, logRequests: false })
+  proxy = createServer((req, res) => {
+    const chunks: Buffer[] = []
+    req.on('data', (c: Buffer) => chunks.push(c))
+    req.on('end', async () => {
+      const raw = Buffer.concat(chunks)
+      const type = req.headers['content-type'] ?? ''
+      const key = req.url === '/api/v1/mine/nice/hale' ? settings.convertCipherKey : settings.cipherKey
+      sent.push({
+        path: req.url ?? '',
+        authorization: req.headers.authorization,
+        body: raw.length && !type.startsWith('multipart/') ? JSON.parse(decipher(raw.toString(), key)) : undefined,
+      })
+      const headers: Record<string, string> = {}
+      if (type) headers['content-type'] = type
+      if (req.headers.authorization) headers.authorization = req.headers.authorization
+      const answer = await fetch(server.url + (req.url ?? ''), { method: 'POST', headers, body: raw.length ? raw : undefined })
+      res.writeHead(answer.status, { 'content-type': answer.headers.get('content-type') ?? 'text/plain' })
+      res.end(Buffer.from(await answer.arrayBuffer()))
+    })
+  })
+  await new Promise<void>((resolve) => proxy.listen(0, '127.0.0.1', resolve))
+  proxyUrl = `http://127.0.0.1:${(proxy.address() as AddressInfo).port}`
+})
+
+afterAll(async () => {
+  await new Promise<void>((resolve) => proxy.close(() => resolve()))
+  await server.close()
+})
+
+let account: AccountService
+let auth: AuthService
+let design: DesignService
+let photo: Buffer
+
+beforeEach(async () => {
+  registry.reset()
+  sent.length = 0
+  photo ??= await sharp({ create: { width: 96, height: 64, channels: 3, background: '#c8b496' } }).jpeg().toBuffer()
+  const env = registry.put(
+    EnvService,
+    new EnvService(() => new MemoryPreferenceStore({ currentEnv: '2', localUrl: proxyUrl })),
+  )
+  await env.ready()
+  account = registry.put(
+    AccountService,
+    new AccountService({ preferences: () => new MemoryPreferenceStore(), secure: () => new MemorySecureStore() }),
+  )
+  registry.put(
+    HttpService,
+    new HttpService({ logging: false, files: () => ({ readFileBytes: async () => new Blob([new Uint8Array(photo)]) }) }),
+  )
+  auth = registry.put(AuthService, new AuthService())
+  design = registry.put(DesignService, new DesignService())
+})
+
+let phones = 0
+async function signIn(): Promise<void> {
+  const phone = `1370000${String(1000 + ++phones)}`
+  const res = await auth.login(new LoginRequest({ loginWay: LoginWay.password, phone, authCode: 'pass-1234' }))
+  expect(res.isSuccess).toBe(true)
+  await account.saveLoginInfo(res.data)
+}
+
+describe('services against the local server', () => {
+  it('signs in, sends the token next time, and forgets it when the login expires', async () => {
+    await signIn()
+    const token = account.token
+    expect(token).toMatch(/\S{16,}/)
+    expect(sent[0].body).toMatchObject({ loginWay: 1, authCode: 'pass-1234' })
+    const me = await auth.getUserInfo()
+    expect(me.isSuccess).toBe(true)
+    expect(me.data?.mobile).toBe(account.user.value?.mobile)
+    server.expireTokens()
+    const expired = await auth.getUserInfo()
+    expect(expired.code).toBe(1003)
+    expect(account.isLoggedIn).toBe(false)
+    const after = await auth.getUserInfo()
+    expect(after.code).toBe(1001)
+    expect(sent.slice(1).map((s) => s.authorization)).toEqual([token, token, undefined])
+  })
+
+  it('refuses a wrong password with a failed envelope', async () => {
+    await signIn()
+    const phone = account.user.value?.mobile ?? ''
+    const wrong = await auth.login(new LoginRequest({ loginWay: LoginWay.password, phone, authCode: 'nope-0000' }))
+    expect(wrong.isSuccess).toBe(false)
+    expect(wrong.data).toBeUndefined()
+    expect(wrong.message).toMatch(/[\u4e00-\u9fff]/)
+  })
+
+  it('unwraps every catalogue list', async () => {
+    const main = new MainService(registry.find(HttpService))
+    const tools = await main.fetchToolList()
+    expect(tools.map((t) => t.route).sort()).toEqual(['/design/business', '/design/change', '/design/partial', '/design/type'])
+    const types = await main.fetchTypeList()
+    expect(types.length).toBeGreaterThanOrEqual(8)
+    expect((await design.fetchTypeList()).map((t) => t.id)).toEqual(types.map((t) => t.id))
+    const styles = await design.fetchStyleList(String(types[0].id))
+    const colors = await design.fetchColorList(String(types[0].id))
+    expect(styles.length).toBeGreaterThanOrEqual(6)
+    expect(colors.length).toBeGreaterThanOrEqual(6)
+    expect(styles.every((s) => s.parentId === types[0].id && s.promptWords !== '')).toBe(true)
+    for (const tool of tools.filter((t) => t.route === '/design/business' || t.route === '/design/partial')) {
+      const areas = await design.fetchAreaList(String(tool.toolType))
+      expect(areas.length).toBeGreaterThan(0)
+      expect((await design.fetchStyleList(String(areas[0].id))).length).toBeGreaterThan(0)
+    }
+    const home = registry.put(HomeService, new HomeService())
+    const showcase = await home.fetchDesignList()
+    expect(showcase.isSuccess).toBe(true)
+    expect(showcase.data?.length).toBeGreaterThanOrEqual(6)
+    expect((await home.fetchTypeList()).data?.length).toBe(types.length)
+    expect(sent.find((s) => s.path === '/api/v1/home/style/template/list')?.body).toEqual({ parentId: String(types[0].id) })
+  })
+
+  it('uploads a photo, submits a design and follows it to COMPLETED; the works list shows it', async () => {
+    await signIn()
+    const uploaded = await design.uploadImage('/documents/painted_image_1.jpg')
+    expect(uploaded.isSuccess).toBe(true)
+    expect(uploaded.data).toMatch(/^http:\/\/.+\/files\/uploads\//)
+    const [type] = await design.fetchTypeList()
+    const [style] = await design.fetchStyleList(String(type.id))
+    const [color] = await design.fetchColorList(String(type.id))
+    const submitted = await design.submitDesign(String(type.id), uploaded.data as string, {
+      style: style.promptWords,
+      color: color.description,
+    })
+    expect(submitted.isSuccess).toBe(true)
+    const taskId = submitted.data ?? ''
+    expect(taskId).not.toBe('')
+    expect(Object.keys(sent.at(-1)?.body as object)).toEqual(['designId', 'style', 'color', 'image'])
+    await vi.waitFor(
+      async () => {
+        const state = await design.getTaskStatus(taskId)
+        expect(state.data?.paintProgress).toBe('COMPLETED')
+        expect(state.data?.imageUrl).toMatch(/^http/)
+      },
+      { timeout: 10_000, interval: 50 },
+    )
+    const works = await auth.workList(1)
+    expect(sent.at(-1)?.body).toEqual({ page: 1, size: 10 })
+    expect(works.isSuccess).toBe(true)
+    expect(works.data?.records?.map((r) => r.taskId)).toEqual([taskId])
+    expect(works.data).toMatchObject({ total: 1, current: 1, size: 10 })
+  })
+
+  it('answers the customer-service number to an adConvert call', async () => {
+    const res = await account.requestCustomer()
+    expect(res.isSuccess).toBe(true)
+    expect(res.data).toMatch(/\d{3,}/)
+  })
+})
