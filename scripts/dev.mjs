@@ -4,7 +4,11 @@ import { spawn } from 'node:child_process'
 
 const children = [
   spawn('npx', ['tsx', 'watch', 'server/src/main.ts'], { stdio: 'inherit', env: { ...process.env } }),
-  spawn('npx', ['vite'], { stdio: 'inherit', env: { ...process.env } }),
+  // The app calls its own origin, which Vite proxies to the server: no cross-origin requests.
+  spawn('npx', ['vite', '--strictPort'], {
+    stdio: 'inherit',
+    env: { VITE_LOCAL_URL: 'http://127.0.0.1:5173', ...process.env },
+  }),
 ]
 
 function stop(code = 0) {
