@@ -9,6 +9,7 @@ import { UserEntity } from '@/models/user-entity'
 import { MemoryPreferenceStore } from '@/platform/storage/preference-store'
 import { MemorySecureStore } from '@/platform/storage/secure-store'
 import { AccountService } from './account-service'
+import { DesignService } from './design-service'
 import { EnvService } from './env-service'
 import { BaseResponse, DioHandledException, HttpService } from './http-service'
 
@@ -197,6 +198,18 @@ describe('HttpService on the wire', () => {
     answer = OK
     await http.post('/api/v1/next')
     expect(seen.map((s) => s.headers.authorization)).toEqual(['tok-1', undefined])
+  })
+
+  it('submits a design with only the keys given, in fixed order', async () => {
+    const design = new DesignService()
+    await design.submitDesign('12', 'http://h/u.jpg')
+    await design.submitDesign('3', 'http://h/u.jpg', { replaceImage: 'http://h/f.jpg', color: '暖白', style: '北欧' })
+    await design.submitDesign(null, '', { style: null })
+    expect(seen.map((s) => decipher(s.body.toString()))).toEqual([
+      '{"designId":"12","image":"http://h/u.jpg"}',
+      '{"designId":"3","style":"北欧","color":"暖白","image":"http://h/u.jpg","replaceImage":"http://h/f.jpg"}',
+      '{"image":""}',
+    ])
   })
 
   it('takes the base URL afresh for every request', async () => {
