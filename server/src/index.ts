@@ -19,6 +19,7 @@ import { TaskWorker, type Generate } from './tasks/task-worker'
 import { taskRoutes } from './tasks/routes'
 import { ApiRouter, envelopeForError, sendEnvelope } from './wire/api-router'
 import { Code, failure } from './wire/envelope'
+import { allowCrossOrigin } from './web/cors'
 import { logRequests } from './web/request-log'
 import { isAppPath, NOT_BUILT_PAGE, sendAppIndex, serveStatic } from './web/static-app'
 
@@ -98,12 +99,25 @@ async function buildApp(config: ServerConfig, db: Db, internals: ServerInternals
   const worker = new TaskWorker(db, tasks, files, config.generationDelayMs, logError, internals.generate)
 
   if (config.logRequests) logRequests(app, (line) => console.log(line))
+  allowCrossOrigin(app)
 
   // Enciphered bodies arrive as text under whatever content type the client picked.
   app.removeAllContentTypeParsers()
   app.addContentTypeParser('*', { parseAs: 'string' }, (_request, body, done) => done(null, body))
   await app.register(fastifyMultipart, { limits: { fileSize: config.uploadLimitBytes } })
   await app.register(fastifyCompress, { global: true, encodings: ['br', 'gzip'], globalDecompression: false })
+
+  // Before any route: a route keeps the error handler present when it is declared.
+  app.setErrorHandler((error, request, reply) => {
+    if (request.url.startsWith('/api/')) {
+      const { envelope, unexpected } = envelopeForError(error, config.uploadLimitBytes)
+      if (unexpected) logError(`${request.method} ${request.url.split('?')[0]}: ${error instanceof Error ? error.message : String(error)}`)
+      return sendEnvelope(request, reply, envelope, config.cipherKey)
+    }
+    const status = typeof (error as { statusCode?: unknown }).statusCode === 'number' ? (error as { statusCode: number }).statusCode : 500
+    if (status >= 500) logError(`${request.method} ${request.url.split('?')[0]}: ${error instanceof Error ? error.message : String(error)}`)
+    return reply.code(status).type('text/plain; charset=utf-8').send(status >= 500 ? 'internal error' : 'bad request')
+  })
 
   const fallbackHost = () => {
     const address = app.server.address() as AddressInfo | null
@@ -132,17 +146,6 @@ async function buildApp(config: ServerConfig, db: Db, internals: ServerInternals
       if (request.url.split('?')[0] === '/') return reply.code(200).type('text/html; charset=utf-8').header('cache-control', 'no-cache').send(NOT_BUILT_PAGE)
     }
     return reply.code(404).type('text/plain; charset=utf-8').send('not found')
-  })
-
-  app.setErrorHandler((error, request, reply) => {
-    if (request.url.startsWith('/api/')) {
-      const { envelope, unexpected } = envelopeForError(error, config.uploadLimitBytes)
-      if (unexpected) logError(`${request.method} ${request.url.split('?')[0]}: ${error instanceof Error ? error.message : String(error)}`)
-      return sendEnvelope(request, reply, envelope, config.cipherKey)
-    }
-    const status = typeof (error as { statusCode?: unknown }).statusCode === 'number' ? (error as { statusCode: number }).statusCode : 500
-    if (status >= 500) logError(`${request.method} ${request.url.split('?')[0]}: ${error instanceof Error ? error.message : String(error)}`)
-    return reply.code(status).type('text/plain; charset=utf-8').send(status >= 500 ? 'internal error' : 'bad request')
   })
 
   return { app, worker, tokens }

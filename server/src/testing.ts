@@ -1,4 +1,5 @@
 // Helpers for tests that talk to a running server over HTTP, with node:crypto for the cipher.
+import { request as httpRequest } from 'node:http'
 import sharp from 'sharp'
 import { DEFAULTS } from './config'
 import { decipher, encipher } from './wire/cipher'
@@ -22,6 +23,20 @@ export interface Answer {
   envelope: Envelope
 }
 
+/** POSTs raw bytes with any headers (Host included, which fetch will not send). */
+export function postRaw(baseUrl: string, path: string, headers: Record<string, string | number>, body?: string | Buffer): Promise<{ status: number; text: string }> {
+  return new Promise((resolve, reject) => {
+    const req = httpRequest(new URL(path, baseUrl), { method: 'POST', headers }, (res) => {
+      const chunks: Buffer[] = []
+      res.on('data', (chunk: Buffer) => chunks.push(chunk))
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, text: Buffer.concat(chunks).toString('utf8') }))
+      res.on('error', reject)
+    })
+    req.on('error', reject)
+    req.end(body)
+  })
+}
+
 /** POSTs `body` enciphered as the app does and deciphers the envelope. */
 export async function callApi(baseUrl: string, path: string, body?: unknown, options: CallOptions = {}): Promise<Answer> {
   const headers: Record<string, string> = { 'content-type': 'application/json', ...options.headers }
@@ -29,9 +44,8 @@ export async function callApi(baseUrl: string, path: string, body?: unknown, opt
   const payload =
     options.rawBody ??
     (body === undefined ? undefined : encipher(JSON.stringify(body), options.adConvert ? testKeys.convertCipherKey : testKeys.cipherKey))
-  const res = await fetch(`${baseUrl}${path}`, { method: 'POST', headers, body: payload })
-  const text = await res.text()
-  return { status: res.status, envelope: JSON.parse(decipher(text, testKeys.cipherKey)) as Envelope }
+  const { status, text } = await postRaw(baseUrl, path, headers, payload)
+  return { status, envelope: JSON.parse(decipher(text, testKeys.cipherKey)) as Envelope }
 }
 
 let phoneCounter = 0

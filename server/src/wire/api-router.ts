@@ -53,16 +53,20 @@ interface FrameworkError {
   message?: unknown
 }
 
+function sizeText(bytes: number): string {
+  const mb = bytes / 1024 / 1024
+  return mb >= 1 ? `${Number(mb.toFixed(1))} MB` : `${Math.max(1, Math.round(bytes / 1024))} KB`
+}
+
 /** The failed envelope for anything thrown while answering; `unexpected` when it is our fault. */
 export function envelopeForError(error: unknown, uploadLimitBytes: number): { envelope: Envelope; unexpected: boolean } {
   if (error instanceof ApiError) return { envelope: failure(error.code, error.message), unexpected: false }
   const e = (typeof error === 'object' && error !== null ? error : {}) as FrameworkError
-  const mb = Math.max(1, Math.round(uploadLimitBytes / 1024 / 1024))
   switch (e.code) {
     case 'FST_ERR_CTP_BODY_TOO_LARGE':
       return { envelope: failure(Code.tooLarge, '请求数据过大'), unexpected: false }
     case 'FST_REQ_FILE_TOO_LARGE':
-      return { envelope: failure(Code.tooLarge, `图片过大，请上传不超过 ${mb} MB 的图片`), unexpected: false }
+      return { envelope: failure(Code.tooLarge, `图片过大，请上传不超过 ${sizeText(uploadLimitBytes)} 的图片`), unexpected: false }
     case 'FST_INVALID_MULTIPART_CONTENT_TYPE':
       return { envelope: failure(Code.badRequest, '请以 multipart/form-data 上传文件'), unexpected: false }
     case 'FST_PARTS_LIMIT':

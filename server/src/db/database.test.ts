@@ -1,0 +1,46 @@
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import Database from 'better-sqlite3'
+import { afterEach, describe, expect, it } from 'vitest'
+import { DB_FILE, DatabaseOpenError, openDatabase } from './database'
+
+const dirs: string[] = []
+const freshDir = () => {
+  const dir = mkdtempSync(join(tmpdir(), 'orvane-db-'))
+  dirs.push(dir)
+  return dir
+}
+afterEach(() => {
+  for (const dir of dirs.splice(0)) rmSync(dir, { recursive: true, force: true })
+})
+
+describe('database file', () => {
+  it('creates a missing database and reopens it with its data', () => {
+    const dir = join(freshDir(), 'nested', 'data')
+    const first = openDatabase(dir)
+    expect(first).toMatchObject({ created: true, location: join(dir, DB_FILE) })
+    first.db.prepare("INSERT INTO users (uuid, nickname, login_way, created_at, updated_at) VALUES ('CJ1', 'a', 1, 0, 0)").run()
+    first.db.close()
+    const second = openDatabase(dir)
+    expect(second.created).toBe(false)
+    expect(second.db.pragma('journal_mode', { simple: true })).toBe('wal')
+    expect(second.db.prepare('SELECT count(*) AS n FROM users').get()).toEqual({ n: 1 })
+    second.db.close()
+  })
+
+  it.each([
+    ['garbage', (path: string) => writeFileSync(path, 'this is not an sqlite database, just text. '.repeat(100))],
+    ["another program's tables", (path: string) => {
+      const foreign = new Database(path)
+      foreign.exec('CREATE TABLE notes (x TEXT)')
+      foreign.close()
+    }],
+  ])('reports a file holding %s clearly, naming it', (_name, write) => {
+    const dir = freshDir()
+    const path = join(dir, DB_FILE)
+    write(path)
+    expect(() => openDatabase(dir)).toThrow(DatabaseOpenError)
+    expect(() => openDatabase(dir)).toThrow(path)
+  })
+})

@@ -1,0 +1,161 @@
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import sharp from 'sharp'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { seedCatalog } from '../catalog/seed'
+import { GenerationError, type GenerationJob } from '../generator/index'
+import { startServer, type RunningServer } from '../index'
+import { callApi, samplePicture, signIn, upload, waitForTask } from '../testing'
+
+const SUBMIT = '/api/v1/huoshan/image/to-image'
+const LIST = '/api/v1/mine/works/list'
+const BY_ID = '/api/v1/mine/works/byTaskId'
+
+const style = (parentId: number, i = 0) => seedCatalog.styles.filter((s) => s.parentId === parentId)[i]
+const color = (parentId: number, i = 0) => seedCatalog.colors.filter((c) => c.parentId === parentId)[i]
+const area = (id: number) => seedCatalog.areas.find((a) => a.id === id)!
+
+const jobs: GenerationJob[] = []
+let failNext = false
+async function fakeGenerate(job: GenerationJob): Promise<Buffer> {
+  jobs.push(job)
+  if (failNext) {
+    failNext = false
+    throw new GenerationError('no marks found')
+  }
+  return sharp(job.photo).negate().jpeg().toBuffer()
+}
+
+let server: RunningServer
+let token: string
+let photo: string
+let furniture: string
+let unreadable: string
+beforeAll(async () => {
+  server = await startServer({ port: 0, dataDir: ':memory:', generationDelayMs: 10, logRequests: false }, { generate: fakeGenerate })
+  token = (await signIn(server.url)).token
+  photo = (await upload(server.url, token, await samplePicture('png'))).envelope.data as string
+  furniture = (await upload(server.url, token, await samplePicture('jpeg', 20, 20))).envelope.data as string
+  const junk = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.from('definitely not a jpeg body')])
+  unreadable = (await upload(server.url, token, junk)).envelope.data as string
+})
+afterAll(() => server.close())
+
+async function submit(body: Record<string, unknown>, as = token): Promise<string> {
+  const { envelope } = await callApi(server.url, SUBMIT, body, { token: as })
+  expect(envelope).toMatchObject({ code: 0, error: false })
+  expect(typeof envelope.data).toBe('string')
+  return envelope.data as string
+}
+
+describe('design tasks', () => {
+  it('runs a whole-room task to a JPEG result, naming the chosen style and colours', async () => {
+    const s = style(101, 1)
+    const c = color(101, 2)
+    jobs.length = 0
+    const taskId = await submit({ designId: '101', style: s.promptWords, color: c.description, image: photo })
+    const first = (await callApi(server.url, BY_ID, { taskId }, { token })).envelope.data
+    expect(first).toMatchObject({ paintProgress: 'PAINTING', imageUrl: null, taskId })
+
+    const done = await waitForTask(server.url, token, taskId)
+    expect(done).toMatchObject({ paintProgress: 'COMPLETED', inputImageUrl: photo, styleName: s.title, colorSystem: c.title })
+    expect(jobs[0]).toMatchObject({ tool: 'type', style: { id: String(s.id), name: s.title, prompt: s.promptWords } })
+    expect(jobs[0].color).toEqual({ id: String(c.id), name: c.title, description: c.description })
+
+    const res = await fetch(done.imageUrl as string)
+    expect(res.headers.get('content-type')).toBe('image/jpeg')
+    const meta = await sharp(Buffer.from(await res.arrayBuffer())).metadata()
+    expect(meta).toMatchObject({ format: 'jpeg', width: 64, height: 48 })
+  })
+
+  it.each([
+    ['business', 4, 401, undefined],
+    ['partial', 3, 304, undefined],
+    ['change', 1, undefined, true],
+  ])('tells the %s tool by its designId alone', async (tool, toolType, areaId, withFurniture) => {
+    jobs.length = 0
+    const a = areaId === undefined ? undefined : area(areaId)
+    const s = a && style(a.id, 1)
+    const taskId = await submit({
+      designId: String(toolType),
+      ...(s && a ? { style: s.promptWords, color: a.subheading } : {}),
+      image: photo,
+      ...(withFurniture ? { replaceImage: furniture } : {}),
+    })
+    const done = await waitForTask(server.url, token, taskId)
+    expect(done.paintProgress).toBe('COMPLETED')
+    expect(jobs[0].tool).toBe(tool)
+    if (a && s) {
+      expect(done).toMatchObject({ styleName: s.title, colorSystem: a.title })
+      expect(jobs[0].color).toMatchObject({ id: String(a.id), description: a.subheading })
+    }
+    if (withFurniture) expect(jobs[0].furniture?.length).toBeGreaterThan(0)
+  })
+
+  it.each([
+    ['no picture', () => ({ designId: '101' })],
+    ['a picture from elsewhere', () => ({ designId: '101', image: 'https://elsewhere.example/files/uploads/x.jpg' })],
+    ['a local file path', () => ({ designId: '102', image: '/data/user/0/app/painted_image_1.jpg' })],
+    ['an upload that is not a readable picture', () => ({ designId: '101', image: unreadable })],
+    ['a furniture change without the furniture photo', () => ({ designId: '1', image: photo })],
+    ['a designId that names nothing', () => ({ designId: '2', image: photo })],
+    ['a generator refusal', () => { failNext = true; return { designId: '3', image: photo } }],
+  ])('ends FAILED for %s', async (_name, body) => {
+    const taskId = await submit(body())
+    const done = await waitForTask(server.url, token, taskId)
+    expect(done).toMatchObject({ paintProgress: 'FAILED', imageUrl: null })
+    failNext = false
+  })
+})
+
+describe('works', () => {
+  it('pages the works newest first and shows only the owner its tasks', async () => {
+    const me = await signIn(server.url)
+    const ids: string[] = []
+    for (let i = 0; i < 12; i++) ids.push(await submit({ designId: '101', image: photo }, me.token))
+    const first = (await callApi(server.url, LIST, { page: 1, size: 10 }, { token: me.token })).envelope.data as Record<string, unknown>
+    expect(first).toMatchObject({ total: 12, size: 10, current: 1, pages: 2, searchCount: true })
+    const records = first.records as { taskId: string }[]
+    expect(records.map((r) => r.taskId)).toEqual(ids.slice().reverse().slice(0, 10))
+    const second = (await callApi(server.url, LIST, { page: 2, size: 10 }, { token: me.token })).envelope.data as { records: unknown[] }
+    expect(second.records).toHaveLength(2)
+
+    const other = await signIn(server.url)
+    const theirs = (await callApi(server.url, LIST, { page: 1, size: 10 }, { token: other.token })).envelope.data
+    expect(theirs).toMatchObject({ total: 0, records: [], pages: 0 })
+    const foreign = await callApi(server.url, BY_ID, { taskId: ids[0] }, { token: other.token })
+    const unknown = await callApi(server.url, BY_ID, { taskId: 'no-such-task' }, { token: other.token })
+    expect(foreign.envelope).toMatchObject({ error: true, data: null })
+    expect(foreign.envelope).toEqual(unknown.envelope)
+  })
+})
+
+describe('persistence', () => {
+  it('keeps accounts, uploads and tasks across a restart, and finishes a task left painting', async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'orvane-restart-'))
+    try {
+      const base = { port: 0, dataDir, logRequests: false }
+      const first = await startServer({ ...base, generationDelayMs: 60_000 })
+      const { token: t } = await signIn(first.url, '13300006666', 'keep-me')
+      const url = (await upload(first.url, t, await samplePicture())).envelope.data as string
+      const taskId = (await callApi(first.url, SUBMIT, { designId: '101', image: url }, { token: t })).envelope.data as string
+      await first.close()
+
+      const second = await startServer({ ...base, generationDelayMs: 0 })
+      try {
+        expect(second.info).toMatchObject({ created: false, resumedTasks: 1 })
+        const done = await waitForTask(second.url, t, taskId)
+        expect(done.paintProgress).toBe('COMPLETED')
+        const path = new URL(url).pathname
+        expect((await fetch(`${second.url}${path}`)).status).toBe(200)
+        const relogin = await callApi(second.url, '/api/v1/user/login', { phone: '13300006666', authCode: 'keep-me', loginWay: 1 })
+        expect(relogin.envelope.data).toMatchObject({ register: false, drawCount: 1 })
+      } finally {
+        await second.close()
+      }
+    } finally {
+      rmSync(dataDir, { recursive: true, force: true })
+    }
+  })
+})
