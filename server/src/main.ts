@@ -8,6 +8,7 @@ try {
 } catch (error) {
   if (error instanceof ConfigError) console.error(`[server] bad setting: ${error.message}`)
   else if (error instanceof DatabaseOpenError) console.error(`[server] ${error.message}`)
+  else if ((error as { code?: unknown }).code === 'EADDRINUSE') console.error('[server] the port is already in use; set PORT to another one')
   else console.error('[server] could not start:', error)
   process.exit(1)
 }
