@@ -1,4 +1,14 @@
-// Placeholder generator: returns the photo unchanged until the real one lands.
+// The local server's image generator: derives a design from the uploaded photo, deterministically.
+import sharp from 'sharp'
+import { captionSvg } from './caption'
+import { GenerationError } from './errors'
+import { placeFurniture } from './furniture'
+import { gradeRoom, resurface } from './grade'
+import { detectMarks, markWeight, removeMarks } from './marks'
+import { decodePhoto, encodeJpeg, type Rgb } from './raster'
+import { readLook } from './style-words'
+
+export { GenerationError } from './errors'
 
 /** Which tool sent the task; the worker derives it from `designId`. */
 export type ToolKind = 'type' | 'partial' | 'business' | 'change'
@@ -13,10 +23,61 @@ export interface GenerationJob {
   color?: { id: string; name: string; description: string }
 }
 
-/** Raised for inputs that cannot produce a design; the task ends FAILED with this message. */
-export class GenerationError extends Error {}
+const PHOTO_UNREADABLE = '无法读取上传的图片，请重新上传 JPG 或 PNG 格式的照片'
+const NO_BRUSH_MARKS = '未检测到涂抹区域，请先用画笔涂抹需要重新设计的部分'
+const NO_FRAME = '未检测到框选区域，请先用矩形框选需要设计的区域'
+const NO_FURNITURE_FRAME = '未检测到框选的家具，请先用矩形框选需要替换的家具'
+const NO_FURNITURE_PHOTO = '缺少家具图片，请上传需要替换的家具照片'
 
 /** Produces the design as JPEG bytes. */
 export async function generateDesign(job: GenerationJob): Promise<Buffer> {
-  return job.photo
+  if (job.tool === 'change' && (!job.furniture || job.furniture.length === 0)) throw new GenerationError(NO_FURNITURE_PHOTO)
+  const photo = await decodePhoto(job.photo, PHOTO_UNREADABLE)
+  const look = readLook(job.style?.prompt, job.color?.description, job.style?.name, job.color?.name)
+  switch (job.tool) {
+    case 'type': {
+      // The whole-room painter frames with rectangles too; a frame is no part of the design.
+      const marks = detectMarks(photo, 'rect')
+      const room = marks.regions.length > 0 ? removeMarks(photo, marks) : photo
+      gradeRoom(room, look)
+      return withCaption(room, captionText(job))
+    }
+    case 'partial':
+    case 'business': {
+      const marks = detectMarks(photo, job.tool === 'partial' ? 'brush' : 'rect')
+      if (marks.regions.length === 0) throw new GenerationError(job.tool === 'partial' ? NO_BRUSH_MARKS : NO_FRAME)
+      const room = removeMarks(photo, marks)
+      resurface(room, look, markWeight(marks))
+      return encodeJpeg(room)
+    }
+    case 'change': {
+      const marks = detectMarks(photo, 'rect')
+      const frame = marks.regions[0]
+      if (!frame) throw new GenerationError(NO_FURNITURE_FRAME)
+      const room = removeMarks(photo, marks)
+      const margin = Math.max(2, Math.ceil(Math.max(room.width, room.height) / 480)) + 2
+      return encodeJpeg(await placeFurniture(room, frame, job.furniture!, margin))
+    }
+    default:
+      throw new GenerationError('不支持的设计类型')
+  }
+}
+
+function captionText(job: GenerationJob): string {
+  const style = job.style?.name.trim() || shorten(job.style?.prompt)
+  const colour = job.color?.name.trim() || shorten(job.color?.description)
+  return [style, colour].filter((t) => t !== '').join(' · ') || 'AI 设计'
+}
+
+function shorten(text: string | undefined): string {
+  const first = (text ?? '').split(/[,，、;；\s]+/).find((t) => t !== '') ?? ''
+  return [...first].slice(0, 10).join('')
+}
+
+async function withCaption(img: Rgb, text: string): Promise<Buffer> {
+  const raw = Buffer.from(img.data.buffer, img.data.byteOffset, img.data.length)
+  return sharp(raw, { raw: { width: img.width, height: img.height, channels: 3 } })
+    .composite([{ input: Buffer.from(captionSvg(img.width, img.height, text)) }])
+    .jpeg({ quality: 88, chromaSubsampling: '4:4:4', mozjpeg: true })
+    .toBuffer()
 }
