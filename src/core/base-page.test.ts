@@ -1,6 +1,6 @@
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { defineComponent, h } from 'vue'
+import { defineComponent, h, type Component } from 'vue'
 import { modalGuard, nav, NavigatorOutlet, systemBack } from '@/platform/navigator'
 import type { RouteDefinition } from '@/platform/navigator'
 import { BackHandleDecision } from './back-handle-decision'
@@ -39,7 +39,7 @@ const ScreenPage = defineComponent({
 })
 const PlainPage = defineComponent({ render: () => h('div', 'plain') })
 
-const route = (name: string, component = ScreenPage): RouteDefinition => ({
+const route = (name: string, component: Component = ScreenPage): RouteDefinition => ({
   name,
   component: async () => component,
   transition: 'none',

@@ -1,0 +1,63 @@
+/**
+ * The device layer: each facility behind a small interface, chosen once (native plugins on the
+ * phone, browser implementations otherwise). `useDevice` replaces parts before use (tests).
+ * `installDeviceLayer()` (called by the app root) hands the file store to the HTTP uploads and
+ * to the picture views.
+ */
+import { setFileUrlResolver } from '@/components/picture/picture-files'
+import { useFileSource } from '@/platform/storage/file-source'
+import { Overlay } from '@/platform/overlay/overlay-service'
+import { CapacitorClipboard, type ClipboardApi } from './clipboard'
+import { CapacitorDeviceInfo, type DeviceInfoApi } from './device-info'
+import { BrowserFileStore, NativeFileStore, type FileStore } from './file-store'
+import { packageInfo, type PackageInfo } from './package-info'
+import { BrowserPermissions, NativePermissions, type PermissionsApi } from './permissions'
+import { BrowserPhotoPicker, NativePhotoPicker, type PhotoPicker } from './photo-picker'
+import { isNativePlatform } from './platform'
+
+export interface DeviceLayer {
+  files: FileStore
+  photos: PhotoPicker
+  permissions: PermissionsApi
+  clipboard: ClipboardApi
+  info: DeviceInfoApi
+  packageInfo: PackageInfo
+}
+
+let layer: DeviceLayer | undefined
+
+function choose(): DeviceLayer {
+  const native = isNativePlatform()
+  const files = native ? new NativeFileStore() : new BrowserFileStore()
+  return {
+    files,
+    photos: native ? new NativePhotoPicker() : new BrowserPhotoPicker(files, (m) => Overlay.showError(m)),
+    permissions: native ? new NativePermissions() : new BrowserPermissions(),
+    clipboard: new CapacitorClipboard(),
+    info: new CapacitorDeviceInfo(),
+    packageInfo,
+  }
+}
+
+export function device(): DeviceLayer {
+  return (layer ??= choose())
+}
+
+export function useDevice(parts: Partial<DeviceLayer>): void {
+  layer = { ...device(), ...parts }
+}
+
+export function installDeviceLayer(): void {
+  useFileSource({ readFileBytes: (path) => device().files.readFile(path) })
+  setFileUrlResolver((path) => device().files.displayUrl(path))
+}
+
+export * from './file-store'
+export * from './image-limit'
+export * from './permissions'
+export * from './photo-picker'
+export * from './clipboard'
+export * from './device-info'
+export * from './package-info'
+export { isNativePlatform, platformName } from './platform'
+export { appEnded, endApp } from './app-exit'

@@ -1,0 +1,157 @@
+import { h, type VNode, type VNodeChild } from 'vue'
+import { debugPrint } from '@/core/logger-util'
+import { tr } from '@/localization'
+import { nav } from '@/platform/navigator'
+import { device, type PhotoSource } from '@/platform/device'
+import { openDialog } from '@/platform/overlay/dialog-host'
+import { Overlay } from '@/platform/overlay/overlay-service'
+import AppDialogFrame from '@/platform/overlay/AppDialogFrame.vue'
+import DefaultOrder from '@/platform/overlay/DefaultOrder.vue'
+import DesignTitle from '@/platform/overlay/DesignTitle.vue'
+import DialogButton from '@/platform/overlay/DialogButton.vue'
+import DialogConfirmButton from '@/platform/overlay/DialogConfirmButton.vue'
+import ImageSourceSheet from '@/platform/overlay/ImageSourceSheet.vue'
+import LongButton from '@/platform/overlay/LongButton.vue'
+import PermissionPromptBody from '@/platform/overlay/PermissionPromptBody.vue'
+import { AccountService } from '@/services/account-service'
+import { PermissionUtil } from './permission-util'
+
+export interface LongButtonProps {
+  text: string
+  fill?: string
+  gradient?: string
+  margin?: string
+  onTap?: () => void
+  textColor?: string
+  radius?: number
+}
+
+/**
+ * Shared dialogs, buttons, the image source sheet and picker, clipboard helpers and small
+ * views. Dialogs answer true for the right (confirm) button and false for the left one, and
+ * close only by their buttons. Calls between helpers go through `WidgetUtil.` so tests can
+ * replace one.
+ */
+export const WidgetUtil = {
+  /** The one dialog frame with any body; true for the right button. */
+  showDialogFrame(title: string, body: () => VNodeChild, leftText: string, rightText: string): Promise<boolean> {
+    return openDialog<boolean>((close) =>
+      h(AppDialogFrame, { title, leftText, rightText, onLeft: () => close(false), onRight: () => close(true) }, { default: body }),
+    ).then((answer) => answer === true)
+  },
+
+  showConfirmDialog(content: string, title: string): Promise<boolean> {
+    return WidgetUtil.showDialogFrame(title, () => h('div', { style: 'text-align: left; white-space: pre-wrap' }, content), '取消', '确定')
+  },
+
+  showPromptDialog(content: string, confirmText: string, leftContent = '取消'): Promise<boolean> {
+    return WidgetUtil.showDialogFrame('提示', () => h('div', { style: 'white-space: pre-wrap' }, content), leftContent, confirmText)
+  },
+
+  showPermissionPromptDialog(
+    message: string,
+    descriptions: string[],
+    confirmButtonText = '继续',
+    cancelButtonText = '取消',
+  ): Promise<boolean> {
+    return WidgetUtil.showDialogFrame('授权提示', () => h(PermissionPromptBody, { message, descriptions }), cancelButtonText, confirmButtonText)
+  },
+
+  longButton(props: LongButtonProps): VNode {
+    return h(LongButton, props)
+  },
+
+  dialogButton(text: string, onTap?: () => void, margin?: string, isCancelBtn = false): VNode {
+    return h(DialogButton, { text, onTap, margin, isCancelBtn })
+  },
+
+  dialogConfirmButton(text: string, onTap: () => void, width: number, margin?: string, height = 40): VNode {
+    return h(DialogConfirmButton, { text, onTap, width, margin, height })
+  },
+
+  /** The camera / library sheet; answers the choice, or undefined for "取消" and a dismissal. */
+  showImageSourceSheet(): Promise<PhotoSource | undefined> {
+    return openDialog<PhotoSource>((close) => h(ImageSourceSheet, { onChoose: (s: PhotoSource | undefined) => close(s) }), {
+      position: 'bottom',
+      dismissible: true,
+    })
+  },
+
+  /** A picked picture's path, or "" when the sheet is dismissed, cancelled or a permission refused. */
+  async chooseImage(): Promise<string> {
+    const source = await WidgetUtil.showImageSourceSheet()
+    if (source === 'camera') {
+      if (await PermissionUtil.requestCameraPermissions()) return WidgetUtil.pickImage('camera')
+    } else if (source === 'gallery') {
+      if (await PermissionUtil.requestGalleryPermissions()) return WidgetUtil.pickImage('gallery')
+    }
+    return ''
+  },
+
+  /** One picture from the camera or library; "" when the user cancels or the picker fails. */
+  async pickImage(source: PhotoSource): Promise<string> {
+    try {
+      return await device().photos.pick(source)
+    } catch (error) {
+      debugPrint(`选择图片失败: ${String(error)}`)
+      return ''
+    }
+  },
+
+  async copyUserIdToClipboard(id: string | null | undefined): Promise<void> {
+    try {
+      await device().clipboard.writeText(id ?? '')
+      Overlay.showSuccess(tr('copySuccess'))
+    } catch (error) {
+      debugPrint(`复制失败: ${String(error)}`)
+    }
+  },
+
+  async copyImagePathToClipboard(path: string | null | undefined): Promise<void> {
+    if (!path) {
+      Overlay.showToast('图片路径为空')
+      return
+    }
+    try {
+      await device().clipboard.writeText(path)
+      Overlay.showSuccess(tr('copySuccess'))
+    } catch (error) {
+      Overlay.showToast(`复制失败: ${error instanceof Error ? error.message : String(error)}`)
+    }
+  },
+
+  async copyImageToClipboardFromPathOrUrl(localPath: string | null | undefined, url: string | null | undefined): Promise<void> {
+    try {
+      if (localPath) {
+        await WidgetUtil.copyImagePathToClipboard(localPath)
+      } else if (url) {
+        await device().clipboard.writeText(url)
+        Overlay.showSuccess(tr('copySuccess'))
+      } else {
+        Overlay.showToast('图片数据不存在')
+      }
+    } catch (error) {
+      Overlay.showToast(`复制失败: ${error instanceof Error ? error.message : String(error)}`)
+    }
+  },
+
+  /** Back arrow, centred title and a balancing spacer, for the design input screens. */
+  getDesignTitle(title: string): VNode {
+    return h(DesignTitle, { title })
+  },
+
+  /** The placeholder picture for missing type pictures. */
+  defaultOrder(height: number): VNode {
+    return h(DefaultOrder, { height })
+  },
+
+  /** Runs `action` for a signed-in user; otherwise opens the login screen and drops the action. */
+  runActionIfLogin(action: () => void): void {
+    if (AccountService.to.token) {
+      action()
+      return
+    }
+    void nav.push('/login')
+    if (Overlay.isLoadingShowing) Overlay.dismiss()
+  },
+}
