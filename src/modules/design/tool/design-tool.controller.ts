@@ -1,0 +1,53 @@
+import { shallowRef, type ShallowRef } from 'vue'
+import { BaseController } from '@/core/base-controller'
+import { debugPrint } from '@/core/logger-util'
+import type { DesignToolEntity } from '@/models/design-tool-entity'
+import type { DesignTypeEntity } from '@/models/design-type-entity'
+import { nav, type RevealPoint } from '@/platform/navigator'
+import { HttpService } from '@/services/http-service'
+import { MainService } from '@/services/main-service'
+import { NavigatorUtils } from '@/utils/navigator-utils'
+import { WidgetUtil } from '@/utils/widget-util'
+import { toolTargetOf } from './tool-target'
+
+/** The design-tool sheet: loads the tools each time it opens and opens a tool's screen. */
+export class DesignToolController extends BaseController {
+  readonly toolList: ShallowRef<DesignToolEntity[]> = shallowRef([])
+  readonly typeList: ShallowRef<DesignTypeEntity[]> = shallowRef([])
+  /** Where the finger last went down on a tool row; the design screen reveals from there. */
+  tapPosition: RevealPoint | undefined
+
+  // Opened on its own (a restored route) there may be no main screen to have registered it.
+  get mainService(): MainService {
+    return this.getService(MainService, () => new MainService(this.getService(HttpService, () => new HttpService())))
+  }
+
+  override onReadyOnce(): void {
+    void this._loadData()
+  }
+
+  async _loadData(): Promise<void> {
+    try {
+      this.toolList.value = await this.mainService.fetchToolList()
+      this.typeList.value = await this.mainService.fetchTypeList()
+    } catch (error) {
+      debugPrint(`加载设计工具列表失败: ${String(error)}`)
+    }
+  }
+
+  onToolItemTap(tool: DesignToolEntity): void {
+    WidgetUtil.runActionIfLogin(() => {
+      const target = toolTargetOf(tool, this.typeList.value)
+      if (!target) return
+      // The sheet stays open underneath: coming back from the design screen returns here.
+      void NavigatorUtils.toView(target.route, { query: target.query, center: this.tapPosition ?? null })
+    })
+  }
+
+  /** Closes the sheet (only this sheet, even if called late). */
+  close(): void {
+    const id = this.route?.id
+    if (id) nav.popEntry(id)
+    else nav.back()
+  }
+}

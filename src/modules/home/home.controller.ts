@@ -1,0 +1,124 @@
+import { computed, ref, shallowRef, type ComputedRef } from 'vue'
+import { BaseController } from '@/core/base-controller'
+import { debugPrint } from '@/core/logger-util'
+import type { DesignTypeEntity } from '@/models/design-type-entity'
+import type { HomeEntityEntity } from '@/models/home-entity-entity'
+import type { RevealPoint } from '@/platform/navigator'
+import { HomeService } from '@/services/home-service'
+import { NavigatorUtils } from '@/utils/navigator-utils'
+import { WidgetUtil } from '@/utils/widget-util'
+import { ListScrollController } from './list-scroll-controller'
+import { tryTargetOf } from './try-target'
+
+/** After the last scroll event the cards wait this long before they move again. */
+export const SCROLL_SETTLE_MS = 150
+
+/** The home tab: the showcase cards, the home type list, and when the cards may animate. */
+export class HomeController extends BaseController {
+  private readonly _designItems = shallowRef<HomeEntityEntity[]>([])
+  private readonly _typeList = shallowRef<DesignTypeEntity[]>([])
+  private readonly _isScrolling = ref(false)
+  private readonly _isPausedForDialog = ref(false)
+  private readonly _isRenderingPausedForOverlay = ref(false)
+  private _scrollController: ListScrollController | undefined
+  private readonly _onScrollListener = (): void => this._onScroll()
+
+  readonly designItems: ComputedRef<readonly HomeEntityEntity[]> = computed(() => this._designItems.value)
+  readonly typeList: ComputedRef<readonly DesignTypeEntity[]> = computed(() => this._typeList.value)
+  readonly isScrolling: ComputedRef<boolean> = computed(() => this._isScrolling.value)
+  readonly isPausedForDialog: ComputedRef<boolean> = computed(() => this._isPausedForDialog.value)
+  readonly isRenderingPausedForOverlay: ComputedRef<boolean> = computed(() => this._isRenderingPausedForOverlay.value)
+  readonly shouldPauseAnimation: ComputedRef<boolean> = computed(
+    () => this._isScrolling.value || this._isPausedForDialog.value,
+  )
+
+  /** The pending end-of-scroll timer; at most one at a time. */
+  scrollStopTimer: ReturnType<typeof setTimeout> | undefined
+
+  readonly homeService: HomeService
+
+  constructor(homeService?: HomeService) {
+    super()
+    this.homeService = homeService ?? this.getService(HomeService, () => new HomeService())
+  }
+
+  get scrollController(): ListScrollController {
+    if (!this._scrollController) throw new Error('HomeController: the scroll controller is made in onReadyOnce')
+    return this._scrollController
+  }
+
+  override onReadyOnce(): void {
+    this._initScrollController()
+    void this._loadDesignItems()
+    void this._loadDesignTypeList()
+  }
+
+  _initScrollController(): void {
+    if (this._scrollController) throw new Error('HomeController: the scroll controller is set only once')
+    this._scrollController = new ListScrollController()
+    this._scrollController.addListener(this._onScrollListener)
+  }
+
+  async _loadDesignItems(): Promise<void> {
+    try {
+      const response = await this.homeService.fetchDesignList()
+      this._designItems.value = response.data ?? []
+    } catch (error) {
+      debugPrint(`加载设计项目失败: ${String(error)}\n${stackOf(error)}`)
+    }
+  }
+
+  async _loadDesignTypeList(): Promise<void> {
+    try {
+      const response = await this.homeService.fetchTypeList()
+      this._typeList.value = response.data ?? []
+    } catch (error) {
+      debugPrint(`加载设计类型失败: ${String(error)}\n${stackOf(error)}`)
+    }
+  }
+
+  _onScroll(): void {
+    if (!this._isScrolling.value) this._isScrolling.value = true
+    if (this.scrollStopTimer !== undefined) clearTimeout(this.scrollStopTimer)
+    this.scrollStopTimer = setTimeout(() => {
+      this.scrollStopTimer = undefined
+      if (this._isScrolling.value) this._isScrolling.value = false
+    }, SCROLL_SETTLE_MS)
+  }
+
+  pauseAnimationsForDialog(): void {
+    this._isPausedForDialog.value = true
+  }
+
+  resumeAnimationsForDialog(): void {
+    this._isPausedForDialog.value = false
+  }
+
+  pauseRenderingForOverlay(): void {
+    this._isRenderingPausedForOverlay.value = true
+  }
+
+  resumeRenderingForOverlay(): void {
+    this._isRenderingPausedForOverlay.value = false
+  }
+
+  /** A card's "试一下": only for a signed-in user, revealed from where the finger was lifted. */
+  onTryTap(item: HomeEntityEntity, globalPosition?: RevealPoint | null): void {
+    WidgetUtil.runActionIfLogin(() => {
+      const target = tryTargetOf(item, this._typeList.value)
+      if (!target) return
+      void NavigatorUtils.toView(target.route, { query: target.query, center: globalPosition ?? null })
+    })
+  }
+
+  override onClose(): void {
+    if (this.scrollStopTimer !== undefined) clearTimeout(this.scrollStopTimer)
+    this.scrollStopTimer = undefined
+    this._scrollController?.removeListener(this._onScrollListener)
+    this._scrollController?.dispose()
+  }
+}
+
+function stackOf(error: unknown): string {
+  return error instanceof Error ? (error.stack ?? '') : ''
+}
