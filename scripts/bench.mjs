@@ -1,0 +1,190 @@
+#!/usr/bin/env node
+// `npm run bench`: performance figures in headless Chromium against a freshly built app and its
+// own local server. Prints a table and writes JSON under bench/results/. Stops its server itself.
+//
+// Figures:
+//   comparers  the gallery's page of eight sliding before/after comparers: frames per second and
+//              longest frame, with and without 4× CPU slowdown, and canvas repaints per second
+//              against a variant that repaints on every frame (the ratio, same run).
+import { spawn, spawnSync, execFileSync } from 'node:child_process'
+import { mkdtempSync, mkdirSync, rmSync, writeFileSync } from 'node:fs'
+import { createServer } from 'node:net'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { chromium } from 'playwright-core'
+
+const MEASURE_MS = Number(process.env.BENCH_MEASURE_MS ?? 5000)
+const WARMUP_MS = 1200
+const LAUNCH_ARGS = [
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+]
+
+function findChromium() {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH
+  for (const name of ['chromium', 'chromium-browser']) {
+    try {
+      const found = execFileSync('which', [name], { encoding: 'utf8' }).trim()
+      if (found) return found
+    } catch {
+      // next name
+    }
+  }
+  throw new Error('no Chromium found: put chromium on PATH or set CHROMIUM_PATH')
+}
+
+function freePort() {
+  return new Promise((resolve, reject) => {
+    const probe = createServer()
+    probe.once('error', reject)
+    probe.listen(0, '127.0.0.1', () => {
+      const { port } = probe.address()
+      probe.close(() => resolve(port))
+    })
+  })
+}
+
+async function waitForHealth(url, child, timeoutMs = 60_000) {
+  const until = Date.now() + timeoutMs
+  while (Date.now() < until) {
+    if (child.exitCode !== null) throw new Error(`the server exited early (code ${child.exitCode})`)
+    try {
+      const res = await fetch(`${url}/api/health`)
+      if (res.ok) return
+    } catch {
+      // not up yet
+    }
+    await new Promise((r) => setTimeout(r, 250))
+  }
+  throw new Error('the server did not come up in time')
+}
+
+/** Opens a route of the running app through its development navigator hook. */
+async function openRoute(page, baseUrl, route) {
+  await page.goto(`${baseUrl}/`)
+  await page.waitForFunction(() => Boolean(window.__orvaneNav), null, { timeout: 20_000 })
+  await page.evaluate((name) => window.__orvaneNav.push(name), route)
+}
+
+/** Frame statistics over `ms` of requestAnimationFrame, and the comparers' repaints meanwhile. */
+function sampleFrames(page, ms) {
+  return page.evaluate(
+    (duration) =>
+      new Promise((resolve) => {
+        const stats = window.__orvaneBeforeAfterStats
+        const paintsBefore = stats ? stats.paints : 0
+        const times = []
+        const t0 = performance.now()
+        const tick = (now) => {
+          times.push(now)
+          if (now - t0 < duration) requestAnimationFrame(tick)
+          else {
+            let longest = 0
+            for (let i = 1; i < times.length; i++) longest = Math.max(longest, times[i] - times[i - 1])
+            const seconds = (times[times.length - 1] - times[0]) / 1000
+            resolve({
+              fps: (times.length - 1) / seconds,
+              longestFrameMs: longest,
+              repaintsPerSecond: ((stats ? stats.paints : 0) - paintsBefore) / seconds,
+            })
+          }
+        }
+        requestAnimationFrame(tick)
+      }),
+    ms,
+  )
+}
+
+async function measureComparers(browser, baseUrl) {
+  const rows = []
+  for (const variant of ['rule', 'every-frame']) {
+    for (const slowdown of [1, 4]) {
+      const context = await browser.newContext({ viewport: { width: 375, height: 812 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true })
+      const page = await context.newPage()
+      const route = `/dev/gallery?bench=1${variant === 'every-frame' ? '&variant=every-frame' : ''}`
+      await openRoute(page, baseUrl, route)
+      await page.waitForSelector('[data-testid="bench-comparers"] canvas')
+      const cdp = await context.newCDPSession(page)
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: slowdown })
+      await page.waitForTimeout(WARMUP_MS)
+      const result = await sampleFrames(page, MEASURE_MS)
+      rows.push({ variant, slowdown, ...result })
+      await context.close()
+    }
+  }
+  const rate = (variant, slowdown) => rows.find((r) => r.variant === variant && r.slowdown === slowdown).repaintsPerSecond
+  return {
+    rows,
+    repaintRatio: { x1: rate('rule', 1) / rate('every-frame', 1), x4: rate('rule', 4) / rate('every-frame', 4) },
+  }
+}
+
+function printComparers(result) {
+  const line = (cells) => cells.map((c, i) => String(c).padEnd(i === 0 ? 14 : 12)).join('')
+  console.log('\neight sliding comparers (gallery, 375 × 812 @2x)')
+  console.log(line(['variant', 'CPU', 'fps', 'longest ms', 'repaints/s']))
+  for (const r of result.rows) {
+    console.log(line([r.variant, `${r.slowdown}×`, r.fps.toFixed(1), r.longestFrameMs.toFixed(1), r.repaintsPerSecond.toFixed(1)]))
+  }
+  console.log(`repaints, rule ÷ every frame: ${result.repaintRatio.x1.toFixed(3)} (1×), ${result.repaintRatio.x4.toFixed(3)} (4×)`)
+}
+
+async function main() {
+  const executablePath = findChromium()
+  const work = mkdtempSync(join(tmpdir(), 'orvane-bench-'))
+  const outDir = join(work, 'dist')
+  // The gallery is a development route: build in development mode, into our own folder.
+  const build = spawnSync('npx', ['vite', 'build', '--mode', 'development', '--logLevel', 'warn', '--outDir', outDir, '--emptyOutDir'], { stdio: 'inherit' })
+  if (build.status !== 0) throw new Error('the build failed')
+
+  const port = Number(process.env.BENCH_PORT ?? (await freePort()))
+  const baseUrl = `http://127.0.0.1:${port}`
+  const server = spawn('npx', ['tsx', 'server/src/main.ts'], {
+    stdio: ['ignore', 'ignore', 'inherit'],
+    detached: true,
+    env: { ...process.env, HOST: '127.0.0.1', PORT: String(port), DATA_DIR: join(work, 'data'), STATIC_DIR: outDir, LOG_REQUESTS: 'false', SIMULATORS: 'true' },
+  })
+  const stopServer = () => {
+    if (server.exitCode === null) {
+      try {
+        process.kill(-server.pid, 'SIGTERM')
+      } catch {
+        // already gone
+      }
+    }
+  }
+  process.on('exit', stopServer)
+  process.on('SIGINT', () => process.exit(130))
+  process.on('SIGTERM', () => process.exit(143))
+
+  let browser
+  try {
+    await waitForHealth(baseUrl, server)
+    browser = await chromium.launch({ executablePath, args: LAUNCH_ARGS, headless: true })
+    const comparers = await measureComparers(browser, baseUrl)
+    printComparers(comparers)
+    const report = {
+      date: new Date().toISOString(),
+      chromium: browser.version(),
+      measureMs: MEASURE_MS,
+      comparers,
+    }
+    mkdirSync('bench/results', { recursive: true })
+    const file = join('bench/results', `bench-${report.date.replace(/[:.]/g, '-')}.json`)
+    writeFileSync(file, `${JSON.stringify(report, null, 2)}\n`)
+    console.log(`\nwritten ${file}`)
+  } finally {
+    await browser?.close()
+    stopServer()
+    rmSync(work, { recursive: true, force: true })
+  }
+}
+
+main().catch((error) => {
+  console.error(`bench failed: ${error instanceof Error ? error.message : String(error)}`)
+  process.exit(1)
+})
