@@ -1,4 +1,18 @@
 import { createApp } from 'vue'
+import '@/styles/global.css'
+import '@/platform/overlay/vant-styles'
+import { nav } from '@/platform/navigator'
+import { setSimulatorControl } from '@/platform/sdk/simulator-control'
+import { startupTrace } from '@/modules/splash/startup-trace'
 import OrvaneApp from './OrvaneApp.vue'
+
+if (import.meta.env.DEV) {
+  // Hooks for browser tests and developers; absent from release builds.
+  Object.assign(window, {
+    __orvaneNav: nav,
+    __orvaneStartup: startupTrace(),
+    __orvaneSimulators: { set: setSimulatorControl },
+  })
+}
 
 createApp(OrvaneApp).mount('#app')

@@ -11,15 +11,19 @@ export interface ModalHandle {
 interface Modal {
   id: number
   onBack?: () => void
+  isActive?: () => boolean
 }
 
 export class ModalGuard {
   private readonly _open: Modal[] = []
   private _seq = 0
 
-  /** `onBack` given: the back action closes this modal; absent: the back action is swallowed. */
-  open(onBack?: () => void): ModalHandle {
-    const modal: Modal = { id: ++this._seq, onBack }
+  /**
+   * `onBack` given: the back action closes this modal; absent: the back action is swallowed.
+   * `isActive` answering false (a screen was opened above the modal) lets the action pass.
+   */
+  open(onBack?: () => void, isActive?: () => boolean): ModalHandle {
+    const modal: Modal = { id: ++this._seq, onBack, isActive }
     this._open.push(modal)
     return {
       release: () => {
@@ -30,12 +34,12 @@ export class ModalGuard {
   }
 
   get isOpen(): boolean {
-    return this._open.length > 0
+    return this._open.some((m) => m.isActive?.() ?? true)
   }
 
   /** True when a modal took the back action. */
   handleBack(): boolean {
-    const top = this._open[this._open.length - 1]
+    const top = [...this._open].reverse().find((m) => m.isActive?.() ?? true)
     if (!top) return false
     top.onBack?.()
     return true

@@ -1,16 +1,20 @@
 import { shallowReactive, type VNodeChild } from 'vue'
-import { modalGuard } from '@/platform/navigator'
+import { modalGuard, nav } from '@/platform/navigator'
 
 /**
  * Dialogs and sheets drawn by the root's `DialogHost`. A dialog closes only through its own
  * buttons (taps outside and the back action do nothing); a sheet opened `dismissible` also
- * closes on an outside tap or the back action, answering undefined.
+ * closes on an outside tap or the back action, answering undefined. A dialog belongs to the
+ * screen it was opened on: a screen pushed from inside it (an agreement page) covers it, and
+ * it shows again when that screen is popped.
  */
 export interface OpenDialog {
   readonly id: number
   readonly position: 'center' | 'bottom'
   readonly dismissible: boolean
   readonly render: (close: (value?: unknown) => void) => VNodeChild
+  /** The route entry it was opened on; undefined when there was none. */
+  readonly owner: string | undefined
   show: boolean
   close(value?: unknown): void
 }
@@ -31,12 +35,14 @@ export function openDialog<T>(
 ): Promise<T | undefined> {
   return new Promise<T | undefined>((resolve) => {
     const dismissible = options.dismissible ?? false
+    const owner = nav.current?.id
     let closed = false
     const dialog: OpenDialog = shallowReactive({
       id: ++seq,
       position: options.position ?? 'center',
       dismissible,
       render: render as (close: (value?: unknown) => void) => VNodeChild,
+      owner,
       show: true,
       close(value?: unknown) {
         if (closed) return
@@ -46,9 +52,14 @@ export function openDialog<T>(
         resolve(value as T | undefined)
       },
     })
-    const guard = modalGuard.open(dismissible ? () => dialog.close(undefined) : undefined)
+    const guard = modalGuard.open(dismissible ? () => dialog.close(undefined) : undefined, () => isUncovered(dialog))
     open.push(dialog)
   })
+}
+
+/** False while a screen opened later covers the dialog's own screen. */
+export function isUncovered(dialog: OpenDialog): boolean {
+  return dialog.owner === undefined || !nav.isOnStack(dialog.owner) || nav.current?.id === dialog.owner
 }
 
 /** Called once the closing animation has finished. */
