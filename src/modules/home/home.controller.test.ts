@@ -1,0 +1,155 @@
+// @vitest-environment node
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { registry } from '@/core/service-registry'
+import { HomeEntityEntity } from '@/models/home-entity-entity'
+import { DesignTypeEntity } from '@/models/design-type-entity'
+import { BaseResponse } from '@/models/base-response'
+import { nav } from '@/platform/navigator'
+import { HomeService } from '@/services/home-service'
+import type { AccountService } from '@/services/account-service'
+import { NavigatorUtils } from '@/utils/navigator-utils'
+import { HomeController } from './home.controller'
+import { startLocalApp, type LocalApp } from './local-app.test-helper'
+
+let app: LocalApp
+let account: AccountService
+
+beforeAll(async () => {
+  app = await startLocalApp()
+})
+afterAll(() => app.close())
+
+beforeEach(async () => {
+  registry.reset()
+  account = await app.register()
+})
+afterEach(() => {
+  vi.restoreAllMocks()
+  vi.useRealTimers()
+})
+
+/** A controller whose loads are answered by `home` instead of the server. */
+function withService(home: Partial<HomeService>): HomeController {
+  return registry.put(HomeController, new HomeController(Object.assign(new HomeService(), home)))
+}
+
+function card(fields: Partial<HomeEntityEntity>): HomeEntityEntity {
+  return Object.assign(new HomeEntityEntity(), fields)
+}
+
+describe('HomeController loads', () => {
+  it('shows the showcase and the type list of the server', async () => {
+    const home = registry.put(HomeController, new HomeController())
+    await vi.waitFor(() => expect(home.designItems.value.length).toBeGreaterThan(0))
+    await vi.waitFor(() => expect(home.typeList.value.length).toBeGreaterThan(0))
+    expect(home.designItems.value.map((i) => i.title)).toContain('客厅')
+    expect(home.designItems.value.every((i) => i.rawImages?.startsWith(app.server.url))).toBe(true)
+    expect(home.typeList.value.map((t) => t.title)).toContain('客厅')
+  })
+
+  it('keeps the lists empty, without a message, when a load fails or brings no data', async () => {
+    const home = withService({
+      fetchDesignList: () => Promise.reject(new Error('offline')),
+      fetchTypeList: () => Promise.resolve(new BaseResponse<DesignTypeEntity[]>(0, 'ok', false, undefined)),
+    })
+    await new Promise((r) => setTimeout(r, 10))
+    expect(home.designItems.value).toEqual([])
+    expect(home.typeList.value).toEqual([])
+  })
+})
+
+describe('HomeController scroll pause', () => {
+  it('stays paused through a burst of scroll events and resumes 150 ms after the last, with one timer pending', () => {
+    vi.useFakeTimers()
+    const home = withService({
+      fetchDesignList: () => new Promise(() => {}),
+      fetchTypeList: () => new Promise(() => {}),
+    })
+    vi.runOnlyPendingTimers() // the registry's after-first-frame hook
+    expect(home.shouldPauseAnimation.value).toBe(false)
+    for (let i = 0; i < 6; i++) {
+      home.scrollController.notifyListeners()
+      expect(vi.getTimerCount()).toBe(1)
+      vi.advanceTimersByTime(100)
+      expect(home.isScrolling.value).toBe(true)
+    }
+    vi.advanceTimersByTime(49)
+    expect(home.shouldPauseAnimation.value).toBe(true)
+    vi.advanceTimersByTime(1)
+    expect(home.isScrolling.value).toBe(false)
+    expect(home.shouldPauseAnimation.value).toBe(false)
+    expect(vi.getTimerCount()).toBe(0)
+  })
+
+  it('pauses for the picker independently of scrolling, and closing drops the pending timer', () => {
+    vi.useFakeTimers()
+    const home = withService({ fetchDesignList: () => new Promise(() => {}), fetchTypeList: () => new Promise(() => {}) })
+    vi.runOnlyPendingTimers()
+    home.pauseAnimationsForDialog()
+    home.pauseRenderingForOverlay()
+    expect([home.shouldPauseAnimation.value, home.isRenderingPausedForOverlay.value]).toEqual([true, true])
+    home.resumeAnimationsForDialog()
+    home.resumeRenderingForOverlay()
+    expect([home.shouldPauseAnimation.value, home.isRenderingPausedForOverlay.value]).toEqual([false, false])
+
+    home.scrollController.notifyListeners()
+    registry.remove(HomeController, { force: true })
+    expect(vi.getTimerCount()).toBe(0)
+    home.scrollController.notifyListeners() // listener is gone after close
+    expect(vi.getTimerCount()).toBe(0)
+  })
+})
+
+describe('HomeController.onTryTap', () => {
+  const types = [Object.assign(new DesignTypeEntity(), { id: 101, title: '客厅', secondPhoto: 'https://x/1.png' })]
+  const at = { x: 120, y: 340 }
+
+  function signedInHome(): HomeController {
+    const home = withService({
+      fetchDesignList: () => new Promise(() => {}),
+      fetchTypeList: () => Promise.resolve(new BaseResponse(0, 'ok', false, types)),
+    })
+    return home
+  }
+
+  it.each([
+    ['/design/type', card({ route: '/design/type' }), { dataList: '[{"id":101,"title":"客厅","secondPhoto":"https://x/1.png"}]' }],
+    ['/design/partial', card({ route: '/design/partial', toolType: '3', partialIndex: 0 }), { toolType: '3', index: '0' }],
+    ['/design/change', card({ route: '/design/change', toolType: '5' }), { toolType: '5' }],
+    ['/design/business', card({ route: '/design/business', toolType: '4' }), { toolType: '4' }],
+    ['/design/create', card({ route: '/design/create', id: 102, title: '卧室' }), { typeId: '102', title: '卧室' }],
+  ])('%s opens with its parameters, revealed from the tap', async (route, item, query) => {
+    await app.signIn(account)
+    const toView = vi.spyOn(NavigatorUtils, 'toView').mockResolvedValue(undefined)
+    const home = signedInHome()
+    await vi.waitFor(() => expect(home.typeList.value).toHaveLength(1))
+    home.onTryTap(item, at)
+    expect(toView).toHaveBeenCalledTimes(1)
+    expect(toView).toHaveBeenCalledWith(route, { query, center: at })
+  })
+
+  it('does nothing for another route, and opens only the login screen when signed out', async () => {
+    const toView = vi.spyOn(NavigatorUtils, 'toView').mockResolvedValue(undefined)
+    const push = vi.spyOn(nav, 'push').mockResolvedValue(undefined)
+    const home = signedInHome()
+
+    home.onTryTap(card({ route: '/design/create', id: 101, title: '客厅' }), at)
+    expect(push).toHaveBeenCalledWith('/login')
+    expect(toView).not.toHaveBeenCalled()
+
+    await app.signIn(account)
+    push.mockClear()
+    home.onTryTap(card({ route: '/design/create/param' }), at)
+    home.onTryTap(card({}), at)
+    expect(toView).not.toHaveBeenCalled()
+    expect(push).not.toHaveBeenCalled()
+  })
+
+  it('hands an empty home type list on as "[]"', async () => {
+    await app.signIn(account)
+    const toView = vi.spyOn(NavigatorUtils, 'toView').mockResolvedValue(undefined)
+    const home = withService({ fetchDesignList: () => new Promise(() => {}), fetchTypeList: () => new Promise(() => {}) })
+    home.onTryTap(card({ route: '/design/type' }), null)
+    expect(toView).toHaveBeenCalledWith('/design/type', { query: { dataList: '[]' }, center: null })
+  })
+})

@@ -1,0 +1,48 @@
+// Test set-up shared by the main-tab and picker controller tests: the app's real services
+// talking to a real local server on an ephemeral loopback port.
+import { startServer, type RunningServer } from '../../../server/src/index'
+import { registry } from '@/core/service-registry'
+import { LoginRequest, LoginWay } from '@/models/login-request'
+import { MemoryPreferenceStore } from '@/platform/storage/preference-store'
+import { MemorySecureStore } from '@/platform/storage/secure-store'
+import { AccountService } from '@/services/account-service'
+import { AuthService } from '@/services/auth-service'
+import { EnvService } from '@/services/env-service'
+import { HomeService } from '@/services/home-service'
+import { HttpService } from '@/services/http-service'
+
+export interface LocalApp {
+  server: RunningServer
+  /** Registers the app's services against the server; call in beforeEach after registry.reset(). */
+  register(): Promise<AccountService>
+  signIn(account: AccountService): Promise<void>
+  close(): Promise<void>
+}
+
+let phones = 0
+
+export async function startLocalApp(): Promise<LocalApp> {
+  const server = await startServer({ port: 0, dataDir: ':memory:', logRequests: false })
+  return {
+    server,
+    async register() {
+      const env = registry.put(EnvService, new EnvService(() => new MemoryPreferenceStore({ currentEnv: '2', localUrl: server.url })))
+      await env.ready()
+      const account = registry.put(
+        AccountService,
+        new AccountService({ preferences: () => new MemoryPreferenceStore(), secure: () => new MemorySecureStore() }),
+      )
+      registry.put(HttpService, new HttpService({ logging: false }))
+      registry.put(HomeService, new HomeService())
+      return account
+    },
+    async signIn(account) {
+      const phone = `1365${String(1_000_000 + ++phones).slice(-7)}`
+      const auth = registry.put(AuthService, new AuthService())
+      const res = await auth.login(new LoginRequest({ loginWay: LoginWay.password, phone, authCode: 'pass-1234' }))
+      if (!res.isSuccess) throw new Error(`sign-in failed: ${res.message}`)
+      await account.saveLoginInfo(res.data)
+    },
+    close: () => server.close(),
+  }
+}
