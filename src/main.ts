@@ -6,7 +6,7 @@ import { setSimulatorControl } from '@/platform/sdk/simulator-control'
 import { startupTrace } from '@/modules/splash/startup-trace'
 import OrvaneApp from './OrvaneApp.vue'
 
-if (import.meta.env.DEV) {
+if (import.meta.env.MODE !== 'production') {
   // Hooks for browser tests and developers; absent from release builds.
   Object.assign(window, {
     __orvaneNav: nav,

@@ -63,10 +63,12 @@ export interface BuildSettings {
 }
 
 function isDev(): boolean {
+  // The mode decides: `vite build --mode development` (npm start, browser tests) is a
+  // development build although Vite reports DEV false for every build.
+  if (typeof viteEnv.MODE === 'string') return viteEnv.MODE !== 'production'
   const dev: unknown = (viteEnv as Record<string, unknown>).DEV
   if (typeof dev === 'boolean') return dev
-  const mode = viteEnv.MODE ?? processEnv.NODE_ENV
-  return mode !== 'production'
+  return processEnv.NODE_ENV !== 'production'
 }
 
 const devBuild = isDev()
