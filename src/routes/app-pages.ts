@@ -11,5 +11,9 @@ import { Routes } from './routes'
 export const AppPages: { routes: RouteDefinition[] } = {
   routes: [
     { name: Routes.splash, component: () => import('@/modules/splash/SplashPage.vue'), transition: 'fade' },
+    { name: Routes.main, component: () => import('@/modules/main/MainPage.vue'), transition: 'none' },
+    { name: Routes.home, component: () => import('@/modules/home/HomePage.vue'), transition: 'platform' },
+    { name: Routes.designType, component: () => import('@/modules/design/type/TypePage.vue'), transition: 'platform' },
+    { name: Routes.designTool, component: () => import('@/modules/design/tool/DesignToolPage.vue'), transition: 'designTool', opaque: false },
   ],
 }
