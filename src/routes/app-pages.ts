@@ -1,4 +1,5 @@
 import type { RouteDefinition } from '@/platform/navigator'
+import { IMAGE_PREVIEW_ROUTE } from '@/modules/image-preview/image-preview-args'
 import { Routes } from './routes'
 
 /**
@@ -11,6 +12,10 @@ import { Routes } from './routes'
 export const AppPages: { routes: RouteDefinition[] } = {
   routes: [
     { name: Routes.splash, component: () => import('@/modules/splash/SplashPage.vue'), transition: 'fade' },
+    { name: IMAGE_PREVIEW_ROUTE, component: () => import('@/modules/image-preview/ImagePreviewPage.vue'), transition: 'fade' },
+    ...(import.meta.env.DEV
+      ? [{ name: '/dev/gallery', component: () => import('@/modules/dev-gallery/DevGalleryPage.vue'), transition: 'none' as const }]
+      : []),
     { name: Routes.main, component: () => import('@/modules/main/MainPage.vue'), transition: 'none' },
     { name: Routes.home, component: () => import('@/modules/home/HomePage.vue'), transition: 'platform' },
     { name: Routes.designType, component: () => import('@/modules/design/type/TypePage.vue'), transition: 'platform' },
