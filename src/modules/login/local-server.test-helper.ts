@@ -1,0 +1,89 @@
+// Test set-up for the sign-in and works controllers: the app's real services talking to a real
+// local server on a loopback port, through a pass-through proxy that writes down every body
+// exactly as it went over the wire.
+import { createDecipheriv } from 'node:crypto'
+import { createServer, type Server } from 'node:http'
+import type { AddressInfo } from 'node:net'
+import { startServer, type RunningServer, type ServerInternals, type ServerOptions } from '../../../server/src/index'
+import { settings } from '@/config/settings'
+import { registry } from '@/core/service-registry'
+import { MemoryPreferenceStore } from '@/platform/storage/preference-store'
+import { MemorySecureStore } from '@/platform/storage/secure-store'
+import { AccountService } from '@/services/account-service'
+import { AuthService } from '@/services/auth-service'
+import { EnvService } from '@/services/env-service'
+import { HttpService } from '@/services/http-service'
+
+export interface SentRequest {
+  path: string
+  /** The deciphered JSON body; undefined for none. */
+  body?: unknown
+}
+
+export interface LocalServer {
+  server: RunningServer
+  url: string
+  /** What reached the server, oldest first. */
+  sent: SentRequest[]
+  /** Registers the app's services against the server; call after registry.reset(). */
+  register(): Promise<AccountService>
+  close(): Promise<void>
+}
+
+const decipher = (text: string, key: string): string => {
+  const d = createDecipheriv('aes-128-ecb', Buffer.from(key), null)
+  return Buffer.concat([d.update(Buffer.from(text, 'base64')), d.final()]).toString('utf8')
+}
+
+export async function startLocalServer(options: ServerOptions = {}, internals: ServerInternals = {}): Promise<LocalServer> {
+  const server = await startServer({ port: 0, dataDir: ':memory:', logRequests: false, ...options }, internals)
+  const sent: SentRequest[] = []
+  const proxy: Server = createServer((req, res) => {
+    const chunks: Buffer[] = []
+    req.on('data', (c: Buffer) => chunks.push(c))
+    req.on('end', async () => {
+      const raw = Buffer.concat(chunks)
+      const type = req.headers['content-type'] ?? ''
+      const key = req.url === '/api/v1/mine/nice/hale' ? settings.convertCipherKey : settings.cipherKey
+      const body = raw.length && !type.startsWith('multipart/') ? (JSON.parse(decipher(raw.toString(), key)) as unknown) : undefined
+      sent.push({ path: req.url ?? '', body })
+      const headers: Record<string, string> = {}
+      if (type) headers['content-type'] = type
+      if (req.headers.authorization) headers.authorization = req.headers.authorization
+      try {
+        const answer = await fetch(server.url + (req.url ?? ''), { method: 'POST', headers, body: raw.length ? raw : undefined })
+        res.writeHead(answer.status, { 'content-type': answer.headers.get('content-type') ?? 'text/plain' })
+        res.end(Buffer.from(await answer.arrayBuffer()))
+      } catch {
+        res.writeHead(502).end()
+      }
+    })
+  })
+  await new Promise<void>((resolve) => proxy.listen(0, '127.0.0.1', resolve))
+  const url = `http://127.0.0.1:${(proxy.address() as AddressInfo).port}`
+  return {
+    server,
+    url,
+    sent,
+    async register() {
+      const env = registry.put(EnvService, new EnvService(() => new MemoryPreferenceStore({ currentEnv: '2', localUrl: url })))
+      await env.ready()
+      const account = registry.put(
+        AccountService,
+        new AccountService({ preferences: () => new MemoryPreferenceStore(), secure: () => new MemorySecureStore() }),
+      )
+      registry.put(HttpService, new HttpService({ logging: false }))
+      registry.put(AuthService, new AuthService())
+      return account
+    },
+    async close() {
+      await new Promise<void>((resolve) => proxy.close(() => resolve()))
+      await server.close()
+    },
+  }
+}
+
+/** The bodies of the login calls that reached the server. */
+export function loginBodies(sent: readonly SentRequest[]): unknown[] {
+  return sent.filter((s) => s.path === '/api/v1/user/login').map((s) => s.body)
+}

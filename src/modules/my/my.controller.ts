@@ -1,0 +1,125 @@
+import { ref, shallowRef, type Ref, type ShallowRef } from 'vue'
+import { BaseController } from '@/core/base-controller'
+import { debugPrint } from '@/core/logger-util'
+import type { DrawTaskModel } from '@/models/draw-task-model'
+import type { RefreshController } from '@/components/refresh/refresh-controller'
+import { nav } from '@/platform/navigator'
+import { Overlay } from '@/platform/overlay/overlay-service'
+import { Routes } from '@/routes/routes'
+import { AccountService } from '@/services/account-service'
+import { AuthService } from '@/services/auth-service'
+import { WidgetUtil } from '@/utils/widget-util'
+import { workDetailArgs } from './work-state'
+
+export const CUSTOMER_NOT_AVAILABLE = '客服暂未开通，请稍后再试'
+
+/** The "my" screen: who is signed in, shortcuts, and the paged grid of the user's works. */
+export class MyController extends BaseController {
+  readonly workList: ShallowRef<readonly DrawTaskModel[]> = shallowRef([])
+  readonly hasMore: Ref<boolean> = ref(true)
+  /** The page last requested, from 1. */
+  page = 1
+  customerPhone = ''
+
+  private get auth(): AuthService {
+    return this.getService(AuthService, () => new AuthService())
+  }
+
+  get account(): AccountService {
+    return this.getService(AccountService, () => new AccountService())
+  }
+
+  override onReadyOnce(): void {
+    void this._loadUserInfo()
+    void this.getCustomer()
+  }
+
+  /** Refreshes the user record (a failed answer carries none and changes nothing), then the works. */
+  async _loadUserInfo(): Promise<void> {
+    try {
+      const response = await this.auth.getUserInfo()
+      if (response.data) await this.account.updateUser(response.data.toJson())
+    } catch (error) {
+      debugPrint(`loadUserInfo error: ${String(error)}`)
+    }
+    await this.loadWorkList()
+  }
+
+  /** One load at a time: a call while another runs returns at once. */
+  async loadWorkList(isLoadMore = false): Promise<void> {
+    if (this.loading.value) return
+    this.setLoading(true)
+    this.clearError()
+    if (!isLoadMore) {
+      this.page = 1
+      this.hasMore.value = true
+    }
+    try {
+      const response = await this.auth.workList(this.page)
+      if (response.isSuccess) {
+        const result = response.data
+        this.hasMore.value = this.page < (result?.pages ?? 0)
+        const records = result?.records ?? []
+        this.workList.value = isLoadMore ? [...this.workList.value, ...records] : [...records]
+      }
+    } catch (error) {
+      this.setError(String(error))
+      debugPrint(`loadWorkList error: ${String(error)}\n${error instanceof Error ? error.stack : ''}`)
+    } finally {
+      this.setLoading(false)
+    }
+  }
+
+  async onRefresh(refresher: RefreshController): Promise<boolean> {
+    this.page = 1
+    this.hasMore.value = true
+    await this.loadWorkList()
+    if (this.hasError.value) refresher.refreshFailed()
+    else refresher.refreshCompleted()
+    return true
+  }
+
+  async onLoadMore(refresher: RefreshController): Promise<boolean> {
+    if (!this.hasMore.value) {
+      refresher.loadNoData()
+      return false
+    }
+    this.page += 1
+    await this.loadWorkList(true)
+    if (this.hasError.value) refresher.loadFailed()
+    else refresher.loadComplete()
+    return true
+  }
+
+  /** Opens a work on the generation screen and waits until the user leaves it. */
+  async viewDetail(task: DrawTaskModel): Promise<void> {
+    await nav.push(Routes.imageCreating, { args: workDetailArgs(task) })
+  }
+
+  /** Whatever happened in settings, the user and the first page are read again afterwards. */
+  async goToSettings(): Promise<void> {
+    await nav.push(Routes.settings)
+    await this._loadUserInfo()
+  }
+
+  copyUserId(): void {
+    void WidgetUtil.copyUserIdToClipboard(this.account.user.value?.uuid)
+  }
+
+  async getCustomer(): Promise<void> {
+    try {
+      const response = await this.account.requestCustomer()
+      this.customerPhone = typeof response.data === 'string' ? response.data : ''
+    } catch (error) {
+      debugPrint(`getCustomer error: ${String(error)}`)
+    }
+  }
+
+  toCustomer(): void {
+    if (this.customerPhone === '') {
+      Overlay.showInfo(CUSTOMER_NOT_AVAILABLE)
+      return
+    }
+    void WidgetUtil.showPromptDialog(`客服电话：${this.customerPhone}`, '好的')
+  }
+}
