@@ -5,7 +5,7 @@ import { modalGuard, nav, NavigatorOutlet, systemBack } from '@/platform/navigat
 import type { RouteDefinition } from '@/platform/navigator'
 import { BackHandleDecision } from './back-handle-decision'
 import { BaseController } from './base-controller'
-import { useController, usePage, type PageOptions } from './base-page'
+import { useController, useKeepAliveController, usePage, type PageOptions } from './base-page'
 import { registry } from './service-registry'
 
 class CountingController extends BaseController {
@@ -39,6 +39,16 @@ const ScreenPage = defineComponent({
 })
 const PlainPage = defineComponent({ render: () => h('div', 'plain') })
 
+class TabController extends BaseController {}
+let keepPermanent = false
+const kept: TabController[] = []
+const KeepPage = defineComponent({
+  setup() {
+    kept.push(useKeepAliveController(TabController, { permanent: keepPermanent }))
+    return () => h('div', 'tab')
+  },
+})
+
 const route = (name: string, component: Component = ScreenPage): RouteDefinition => ({
   name,
   component: async () => component,
@@ -48,7 +58,7 @@ const route = (name: string, component: Component = ScreenPage): RouteDefinition
 let outlet: VueWrapper | undefined
 
 async function start(): Promise<void> {
-  nav.setRoutes([route('/splash', PlainPage), route('/'), route('/screen'), route('/plain', PlainPage), route('/tool')])
+  nav.setRoutes([route('/splash', PlainPage), route('/'), route('/screen'), route('/plain', PlainPage), route('/tool'), route('/keep', KeepPage)])
   void nav.offAll('/')
   outlet = mount(NavigatorOutlet, { props: { navigator: nav }, attachTo: document.body })
   await flushPromises()
@@ -96,6 +106,19 @@ describe('controllers bound to their route', () => {
     expect(CountingController.closed).toBe(1)
     expect(registry.tryFind(CountingController, first.route?.id)).toBe(first)
     expect(registry.tryFind(CountingController, second.route?.id)).toBeUndefined()
+  })
+
+  it.each([
+    [true, 'stays registered after its route closed, and is found again by its tag'],
+    [false, 'goes with the route that created it'],
+  ])('a keep-alive controller, permanent %s, %s', async (permanent) => {
+    keepPermanent = permanent
+    kept.length = 0
+    await open('/keep')
+    nav.back()
+    expect(registry.tryFind(TabController, 'TabController') !== undefined).toBe(permanent)
+    await open('/keep')
+    expect(kept[0] === kept[1]).toBe(permanent)
   })
 
   it('setError with an empty text clears the error', () => {

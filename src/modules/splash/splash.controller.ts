@@ -15,7 +15,7 @@ import { traceStartup } from './startup-trace'
 export const KEY_AGREED_USER_PROTOCOL = 'key_agreed_user_protocol'
 export const SPLASH_DECISION_MS = 100
 
-/** Shows the consent dialog; resolves once the user pressed one of its buttons. */
+/** Shows the consent dialog wired to these actions. */
 export type ConsentPrompt = (actions: { onAgree(close: () => void): void; onDisagree(): void; openAgreement(): void; openPrivacy(): void }) => void
 
 /**

@@ -1,0 +1,43 @@
+import { defineComponent, h } from 'vue'
+import {
+  CONSENT_AGREEMENT_LINK,
+  CONSENT_AND,
+  CONSENT_DETAILS,
+  CONSENT_INTRO,
+  CONSENT_PERMISSIONS,
+  CONSENT_PRIVACY_LINK,
+  CONSENT_READ,
+} from './consent-texts'
+import './consent-body.css'
+
+/** The consent text as one paragraph run; written as a render function so no template blank creeps into it. */
+export const ConsentBody = defineComponent({
+  name: 'ConsentBody',
+  emits: { agreement: () => true, privacy: () => true },
+  setup(_props, { emit }) {
+    const link = (text: string, event: 'agreement' | 'privacy') =>
+      h(
+        'a',
+        {
+          role: 'link',
+          class: 'consent-body__link',
+          'data-control': '',
+          onClick: (e: Event) => {
+            e.preventDefault()
+            emit(event)
+          },
+        },
+        text,
+      )
+    return () =>
+      h('div', { class: 'consent-body', 'data-testid': 'consent-body' }, [
+        h('p', { class: 'consent-body__text' }, [
+          CONSENT_INTRO + CONSENT_READ,
+          link(CONSENT_AGREEMENT_LINK, 'agreement'),
+          CONSENT_AND,
+          link(CONSENT_PRIVACY_LINK, 'privacy'),
+          CONSENT_DETAILS + CONSENT_PERMISSIONS,
+        ]),
+      ])
+  },
+})
