@@ -13,7 +13,7 @@ export const AppPages: { routes: RouteDefinition[] } = {
   routes: [
     { name: Routes.splash, component: () => import('@/modules/splash/SplashPage.vue'), transition: 'fade' },
     { name: IMAGE_PREVIEW_ROUTE, component: () => import('@/modules/image-preview/ImagePreviewPage.vue'), transition: 'fade' },
-    ...(import.meta.env.DEV
+    ...(import.meta.env.MODE !== 'production'
       ? [{ name: '/dev/gallery', component: () => import('@/modules/dev-gallery/DevGalleryPage.vue'), transition: 'none' as const }]
       : []),
     { name: Routes.main, component: () => import('@/modules/main/MainPage.vue'), transition: 'none' },
