@@ -106,15 +106,15 @@ describe('MyController works list', () => {
     expect(c.workList.value[0].imageUrl).toMatch(/^http/)
   })
 
-  it('an expired login is a failed envelope: the list stays and nothing is reported', async () => {
+  it('an expired login is a failed envelope: no error is reported, and the signed-out list is empty', async () => {
     await signInAs(many.phone)
     const c = openMy()
     await vi.waitFor(() => expect(c.workList.value).toHaveLength(10))
     await idle(c)
     local.server.expireTokens()
     await c.onRefresh(new RefreshController())
-    expect(c.workList.value).toHaveLength(10)
     expect(c.hasError.value).toBe(false)
+    expect(c.workList.value).toHaveLength(0)
     expect(account.isLoggedIn).toBe(false)
   })
 
@@ -138,6 +138,17 @@ describe('MyController works list', () => {
 })
 
 describe('MyController actions', () => {
+  it('forgets the works at sign-out and loads the next account\'s own', async () => {
+    await signInAs(many.phone)
+    const c = openMy()
+    await vi.waitFor(() => expect(c.workList.value).toHaveLength(10))
+    await account.clearAccountInfo()
+    await vi.waitFor(() => expect(c.workList.value).toHaveLength(0))
+    const other = await seedWorks(local.server.url, freshPhone(), 2)
+    await signInAs(other.phone)
+    await vi.waitFor(() => expect(c.workList.value.map((t) => t.taskId)).toEqual([...other.taskIds].reverse()))
+  })
+
   it('refreshes the signed-in user from the server', async () => {
     await signInAs(many.phone)
     await account.updateUser({ nickname: '旧昵称' })

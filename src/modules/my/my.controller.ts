@@ -1,4 +1,4 @@
-import { ref, shallowRef, type Ref, type ShallowRef } from 'vue'
+import { ref, shallowRef, watch, type Ref, type ShallowRef, type WatchStopHandle } from 'vue'
 import { BaseController } from '@/core/base-controller'
 import { debugPrint } from '@/core/logger-util'
 import type { DrawTaskModel } from '@/models/draw-task-model'
@@ -20,6 +20,7 @@ export class MyController extends BaseController {
   /** The page last requested, from 1. */
   page = 1
   customerPhone = ''
+  private _stopAccountWatch: WatchStopHandle | undefined
 
   private get auth(): AuthService {
     return this.getService(AuthService, () => new AuthService())
@@ -32,6 +33,23 @@ export class MyController extends BaseController {
   override onReadyOnce(): void {
     void this._loadUserInfo()
     void this.getCustomer()
+    // As a tab the screen outlives a sign-out: never show one account's works to the next.
+    this._stopAccountWatch = watch(
+      () => this.account.user.value?.token,
+      (token) => {
+        if (token) {
+          void this._loadUserInfo()
+        } else {
+          this.workList.value = []
+          this.hasMore.value = true
+        }
+      },
+    )
+  }
+
+  override onClose(): void {
+    this._stopAccountWatch?.()
+    this._stopAccountWatch = undefined
   }
 
   /** Refreshes the user record (a failed answer carries none and changes nothing), then the works. */
