@@ -1,5 +1,6 @@
 import type { RouteDefinition } from '@/platform/navigator'
 import { IMAGE_PREVIEW_ROUTE } from '@/modules/image-preview/image-preview-args'
+import { AuthMiddleware } from './auth-middleware'
 import { Routes } from './routes'
 
 /**
@@ -19,6 +20,10 @@ export const AppPages: { routes: RouteDefinition[] } = {
     { name: Routes.main, component: () => import('@/modules/main/MainPage.vue'), transition: 'none' },
     { name: Routes.home, component: () => import('@/modules/home/HomePage.vue'), transition: 'platform' },
     { name: Routes.designType, component: () => import('@/modules/design/type/TypePage.vue'), transition: 'platform' },
+    { name: Routes.my, component: () => import('@/modules/my/MyPage.vue'), transition: 'platform', middlewares: [new AuthMiddleware()] },
+    { name: Routes.login, component: () => import('@/modules/login/LoginPage.vue'), transition: 'platform' },
+    { name: Routes.loginPhone, component: () => import('@/modules/login/PhoneLoginPage.vue'), transition: 'platform' },
+    { name: Routes.loginPassword, component: () => import('@/modules/login/PasswordLoginPage.vue'), transition: 'platform' },
     { name: Routes.designTool, component: () => import('@/modules/design/tool/DesignToolPage.vue'), transition: 'designTool', opaque: false },
   ],
 }
