@@ -15,7 +15,7 @@ export const ConsentBody = defineComponent({
   name: 'ConsentBody',
   emits: { agreement: () => true, privacy: () => true },
   setup(_props, { emit }) {
-    const link = (text: string, event: 'agreement' | 'privacy') =>
+    const link = (text: string, open: () => void) =>
       h(
         'a',
         {
@@ -24,7 +24,7 @@ export const ConsentBody = defineComponent({
           'data-control': '',
           onClick: (e: Event) => {
             e.preventDefault()
-            emit(event)
+            open()
           },
         },
         text,
@@ -33,9 +33,9 @@ export const ConsentBody = defineComponent({
       h('div', { class: 'consent-body', 'data-testid': 'consent-body' }, [
         h('p', { class: 'consent-body__text' }, [
           CONSENT_INTRO + CONSENT_READ,
-          link(CONSENT_AGREEMENT_LINK, 'agreement'),
+          link(CONSENT_AGREEMENT_LINK, () => emit('agreement')),
           CONSENT_AND,
-          link(CONSENT_PRIVACY_LINK, 'privacy'),
+          link(CONSENT_PRIVACY_LINK, () => emit('privacy')),
           CONSENT_DETAILS + CONSENT_PERMISSIONS,
         ]),
       ])
