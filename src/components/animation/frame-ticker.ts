@@ -1,3 +1,5 @@
+import { LoggerUtil } from '@/core/logger-util'
+
 /**
  * One requestAnimationFrame loop shared by every animated view: a page of eight comparers and a
  * spinner costs one callback per frame, and the loop stops when nothing listens.
@@ -15,7 +17,7 @@ function frame(now: number): void {
     try {
       cb(now)
     } catch (error) {
-      if (import.meta.env.DEV) console.error('frame callback failed', error)
+      LoggerUtil.instance.e('frame callback failed', error)
     }
   }
   if (callbacks.size > 0) handle = requestAnimationFrame(frame)
