@@ -14,7 +14,7 @@ import { WidgetUtil } from '@/utils/widget-util'
 import { callApi } from '../../../server/src/testing'
 import { startLocalServer, type LocalServer } from '../login/local-server.test-helper'
 import { MyController } from './my.controller'
-import { controlledGenerator, seedWorks, type SeededUser } from './works-seed.test-helper'
+import { controlledGenerator, seedWorks, worksFinished, type SeededUser } from './works-seed.test-helper'
 
 const generator = controlledGenerator()
 let local: LocalServer
@@ -26,6 +26,7 @@ const freshPhone = (): string => `1385${String(1_000_000 + ++phones).slice(-7)}`
 beforeAll(async () => {
   local = await startLocalServer({ generationDelayMs: 0 }, { generate: generator.generate })
   many = await seedWorks(local.server.url, freshPhone(), 23)
+  await worksFinished(local.server.url, many)
 })
 afterAll(() => local.close())
 
@@ -98,7 +99,7 @@ describe('MyController works list', () => {
     await vi.waitFor(async () => {
       const { envelope } = await callApi(local.server.url, '/api/v1/mine/works/byTaskId', { taskId: seeded.taskIds[0] }, { token: seeded.token })
       expect((envelope.data as { paintProgress: string }).paintProgress).toBe('COMPLETED')
-    })
+    }, { timeout: 10_000, interval: 50 })
     const refresher = new RefreshController()
     expect(await c.onRefresh(refresher)).toBe(true)
     expect(refresher.headerState.value).toBe('completed')
@@ -164,9 +165,10 @@ describe('MyController actions', () => {
     const task = c.workList.value[0]
     await c.viewDetail(task)
     expect(push).toHaveBeenLastCalledWith('/image_creating', {
-      args: { taskId: task.taskId, originalImageUrl: task.inputImageUrl, imageUrl: task.imageUrl, style: '现代简约', color: undefined },
+      args: { taskId: task.taskId, originalImageUrl: task.inputImageUrl, imageUrl: task.imageUrl, style: task.styleName, color: task.colorSystem },
     })
-    expect(task.imageUrl).toMatch(/^http/)
+    expect([task.imageUrl, task.inputImageUrl]).toEqual([expect.stringMatching(/^http/), expect.stringMatching(/^http/)])
+    expect([task.styleName, task.colorSystem]).toEqual([expect.any(String), expect.any(String)])
   })
 
   it('settings: opens the route and reads user and first page again afterwards', async () => {

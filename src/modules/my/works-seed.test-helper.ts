@@ -1,7 +1,10 @@
 // Gives a test user real works through the server's own API: sign in by password, upload a
-// photo, submit designs. Relative imports only, so the browser tests can use it as well.
-import { callApi, samplePicture, upload } from '../../../server/src/testing'
+// room photo, submit designs with the catalogue's styles and colour schemes. Relative imports
+// only, so the browser tests can use it as well.
+import { generateDesign } from '../../../server/src/generator/index'
+import { roomPhoto } from '../../../server/src/generator/test-photos'
 import type { Generate } from '../../../server/src/tasks/task-worker'
+import { callApi, upload, waitForTask } from '../../../server/src/testing'
 
 export interface SeededUser {
   phone: string
@@ -20,27 +23,33 @@ async function ok<T>(answer: Promise<{ envelope: { code: number; message: string
 /** Signs `phone` in (registering it on first use) and submits `count` designs for it. */
 export async function seedWorks(baseUrl: string, phone: string, count: number, password = 'pass-1234'): Promise<SeededUser> {
   const user = await ok<{ token: string }>(callApi(baseUrl, '/api/v1/user/login', { phone, authCode: password, loginWay: 1 }), 'login')
-  const types = await ok<Array<{ id: number }>>(callApi(baseUrl, '/api/v1/home/decoration/design/second/list'), 'design types')
-  const photoUrl = await ok<string>(upload(baseUrl, user.token, await samplePicture()), 'upload')
   const taskIds: string[] = []
+  if (count === 0) return { phone, password, token: user.token, taskIds }
+  const [type] = await ok<Array<{ id: number }>>(callApi(baseUrl, '/api/v1/home/decoration/design/second/list'), 'design types')
+  const styles = await ok<Array<{ promptWords: string }>>(callApi(baseUrl, '/api/v1/home/style/template/list', { parentId: type.id }), 'styles')
+  const colors = await ok<Array<{ description: string }>>(callApi(baseUrl, '/api/v1/home/color/style/list', { parentId: type.id }), 'colours')
+  const photoUrl = await ok<string>(upload(baseUrl, user.token, await roomPhoto(320, 240)), 'upload')
   for (let i = 0; i < count; i++) {
-    const body = { designId: String(types[0].id), style: '现代简约', color: '', image: photoUrl, replaceImage: '' }
+    const body = {
+      designId: String(type.id),
+      style: styles[i % styles.length]?.promptWords ?? '',
+      color: colors[i % colors.length]?.description ?? '',
+      image: photoUrl,
+      replaceImage: '',
+    }
     taskIds.push(await ok<string>(callApi(baseUrl, '/api/v1/huoshan/image/to-image', body, { token: user.token }), 'submit'))
   }
   return { phone, password, token: user.token, taskIds }
 }
 
-/**
- * A generator for the server that answers at once with a small picture, except while
- * `hold()` is in force: then tasks stay PAINTING until `release()`.
- */
+/** The server's own generator, except while `hold()` is in force: then tasks stay PAINTING until `release()`. */
 export function controlledGenerator(): { generate: Generate; hold(): void; release(): void } {
   let gate: Promise<void> | undefined
   let open: (() => void) | undefined
   return {
-    generate: async () => {
+    generate: async (job) => {
       if (gate) await gate
-      return samplePicture('jpeg', 88, 120)
+      return generateDesign(job)
     },
     hold() {
       gate ??= new Promise<void>((resolve) => (open = resolve))
@@ -51,4 +60,9 @@ export function controlledGenerator(): { generate: Generate; hold(): void; relea
       open = undefined
     },
   }
+}
+
+/** Waits until every seeded work has left PAINTING. */
+export async function worksFinished(baseUrl: string, seeded: SeededUser, timeoutMs = 20_000): Promise<void> {
+  await Promise.all(seeded.taskIds.map((taskId) => waitForTask(baseUrl, seeded.token, taskId, timeoutMs)))
 }

@@ -1,0 +1,155 @@
+import type { Page } from '@playwright/test'
+import { startServer, type RunningServer } from '../server/src/index'
+import { callApi, decipher, testKeys } from '../server/src/testing'
+import { controlledGenerator, seedWorks, worksFinished } from '../src/modules/my/works-seed.test-helper'
+import { test, expect } from './fixtures'
+
+// A server of our own, whose generator the tests hold and release, so a work can be caught
+// while it is still painting. Everything else is the real server, over real HTTP.
+const generator = controlledGenerator()
+let server: RunningServer
+
+test.beforeAll(async () => {
+  server = await startServer({ port: 0, dataDir: ':memory:', generationDelayMs: 0, logRequests: false, staticDir: 'dist' }, { generate: generator.generate })
+})
+test.afterAll(() => server?.close())
+
+type Nav = { stack: { name: string }[]; push(name: string, options?: unknown): Promise<unknown> }
+const stack = (page: Page) => page.evaluate(() => (window as unknown as { __orvaneNav: Nav }).__orvaneNav.stack.map((e) => e.name))
+const push = (page: Page, name: string) => page.evaluate((n) => void (window as unknown as { __orvaneNav: Nav }).__orvaneNav.push(n), name)
+
+let phones = 0
+const freshPhone = (): string => `1587${String((Date.now() + ++phones * 7919) % 10_000_000).padStart(7, '0')}`
+
+/** The works-list pages the app asked for, as the server read them. */
+function recordPages(page: Page): number[] {
+  const pages: number[] = []
+  page.on('request', (request) => {
+    if (!request.url().endsWith('/api/v1/mine/works/list')) return
+    pages.push((JSON.parse(decipher(request.postData() ?? '', testKeys.cipherKey)) as { page: number }).page)
+  })
+  return pages
+}
+
+/** Starts the app against our server, signs in by password and opens "/my". */
+async function openMy(page: Page, phone: string): Promise<void> {
+  await page.addInitScript((url) => {
+    localStorage.setItem('CapacitorStorage.key_agreed_user_protocol', 'true')
+    localStorage.setItem('CapacitorStorage.currentEnv', '2')
+    localStorage.setItem('CapacitorStorage.localUrl', url)
+  }, server.url)
+  // Every navigation after this one runs under the spy, so the pushed routes can be read.
+  await page.addInitScript(() => {
+    const w = window as unknown as { __pushed: unknown[]; __orvaneNav?: Nav }
+    w.__pushed = []
+    const wrap = (): void => {
+      const navigator = w.__orvaneNav
+      if (!navigator) return void setTimeout(wrap, 5)
+      const original = navigator.push.bind(navigator)
+      navigator.push = (name, options) => {
+        w.__pushed.push([name, options ?? null])
+        return original(name, options)
+      }
+    }
+    wrap()
+  })
+  await page.goto(server.url)
+  await expect.poll(() => stack(page)).toEqual(['/'])
+  await push(page, '/my')
+  const form = page.getByTestId('password-login-page')
+  await page.getByTestId('to-password-login').click()
+  await form.getByPlaceholder('请输入手机号').fill(phone)
+  await form.getByPlaceholder('请输入密码').fill('pass-1234')
+  await form.getByTestId('agreement-box').click()
+  await form.getByTestId('password-submit').click()
+  await expect.poll(() => stack(page)).toEqual(['/'])
+  await push(page, '/my')
+  await expect(page.getByTestId('my-page')).toBeVisible()
+}
+
+const pushed = (page: Page) => page.evaluate(() => (window as unknown as { __pushed: unknown[] }).__pushed)
+const scrollToEnd = (page: Page) =>
+  page.getByTestId('my-page').locator('.refresh-scroll').evaluate((el) => el.scrollTo({ top: el.scrollHeight }))
+
+test('signed out, "/my" shows the login screen instead', async ({ page }) => {
+  await page.addInitScript((url) => {
+    localStorage.setItem('CapacitorStorage.key_agreed_user_protocol', 'true')
+    localStorage.setItem('CapacitorStorage.localUrl', url)
+  }, server.url)
+  await page.goto(server.url)
+  await expect.poll(() => stack(page)).toEqual(['/'])
+  await push(page, '/my')
+  await expect(page.getByTestId('login-page')).toBeVisible()
+  expect(await stack(page)).toEqual(['/', '/login'])
+})
+
+test('23 works arrive 10, 20, 23; then 没有更多数据 and no further request', async ({ page }) => {
+  const seeded = await seedWorks(server.url, freshPhone(), 23)
+  await worksFinished(server.url, seeded)
+  const pages = recordPages(page)
+  await openMy(page, seeded.phone)
+  const cards = page.getByTestId('works-grid').locator('[data-task-id]')
+  await expect(cards).toHaveCount(10)
+  await expect(page.getByTestId('user-nickname')).toHaveText(`用户${seeded.phone.slice(-4)}`)
+  await expect(page.getByText('登录成功')).toBeHidden()
+  await expect(page.getByTestId('work-card-completed').nth(5).locator('img').first()).toBeVisible()
+  await page.screenshot({ path: 'test-results/screens/my-works.png' })
+  await scrollToEnd(page)
+  await expect(cards).toHaveCount(20)
+  await expect(page.getByTestId('refresh-footer')).toHaveAttribute('data-state', 'idle')
+  await scrollToEnd(page)
+  await expect(cards).toHaveCount(23)
+  expect(await cards.evaluateAll((els) => els.map((e) => e.getAttribute('data-task-id')))).toEqual([...seeded.taskIds].reverse())
+  await scrollToEnd(page)
+  const footer = page.getByTestId('refresh-footer')
+  await expect(footer).toHaveAttribute('data-state', 'noMore')
+  await expect(footer).toHaveText('没有更多数据')
+  expect(pages).toEqual([1, 2, 3])
+
+  await page.getByTestId('work-card-completed').first().click()
+  const [name, options] = (await pushed(page)).at(-1) as [string, { args: Record<string, unknown> }]
+  expect(name).toBe('/image_creating')
+  expect(options.args).toMatchObject({ taskId: seeded.taskIds[22], style: expect.any(String) })
+  expect(options.args.imageUrl).toMatch(/^http:\/\/127\.0\.0\.1:\d+\//)
+})
+
+test('a painting work cannot be opened; a pull-down shows it finished', async ({ page }) => {
+  generator.hold()
+  const seeded = await seedWorks(server.url, freshPhone(), 1)
+  await openMy(page, seeded.phone)
+  const painting = page.getByTestId('work-card-painting')
+  await expect(painting).toHaveText('图片生成中,请下拉刷新')
+  const before = (await pushed(page)).length
+  await painting.click()
+  expect((await pushed(page)).length).toBe(before)
+
+  generator.release()
+  await expect
+    .poll(async () => {
+      const { envelope } = await callApi(server.url, '/api/v1/mine/works/byTaskId', { taskId: seeded.taskIds[0] }, { token: seeded.token })
+      return (envelope.data as { paintProgress?: string } | null)?.paintProgress
+    })
+    .toBe('COMPLETED')
+  const box = await page.getByTestId('works-grid').boundingBox()
+  if (!box) throw new Error('no grid')
+  await page.mouse.move(box.x + box.width / 2, box.y + 20)
+  await page.mouse.down()
+  await page.mouse.move(box.x + box.width / 2, box.y + 260, { steps: 12 })
+  await page.mouse.up()
+  await expect(page.getByTestId('work-card-completed')).toHaveCount(1)
+  await expect(painting).toHaveCount(0)
+})
+
+test('the icon row: the customer-service number, and settings pushed', async ({ page }) => {
+  const seeded = await seedWorks(server.url, freshPhone(), 0)
+  await openMy(page, seeded.phone)
+  await expect(page.getByTestId('no-data-view')).toContainText('暂无数据')
+  await page.getByTestId('to-customer').click()
+  const dialog = page.getByText('客服电话：400-860-5217')
+  await expect(dialog).toBeVisible()
+  await page.getByRole('button', { name: '好的' }).click()
+  await expect(dialog).toBeHidden()
+  await page.getByTestId('to-settings').click()
+  expect((await pushed(page)).at(-1)).toEqual(['/settings', null])
+  await page.screenshot({ path: 'test-results/screens/my-empty.png' })
+})
