@@ -8,6 +8,9 @@ import { nav } from '@/platform/navigator'
 import { Overlay } from '@/platform/overlay/overlay-service'
 import type { AccountService } from '@/services/account-service'
 import { AppSystemService } from '@/services/app-system-service'
+import { AuthService } from '@/services/auth-service'
+import { DioHandledException } from '@/services/dio-handled-exception'
+import { BaseResponse } from '@/models/base-response'
 import { JverifyService } from '@/services/jverify-service'
 import { loginBodies, startLocalServer, type LocalServer } from './local-server.test-helper'
 import { LoginController } from './login.controller'
@@ -155,6 +158,26 @@ describe('LoginController', () => {
     expect(loginBodies(local.sent)).toEqual([{ ...nulls, loginWay: 4 }])
     expect(toasts).toEqual(['showError:微信登录失败: 未获得微信授权，请重新授权'])
     expect(account.isLoggedIn).toBe(false)
+  })
+
+  it('WeChat without an answer from the server says the sign-in failed', async () => {
+    registry.remove(AuthService, { force: true })
+    registry.put(AuthService, { login: async () => Promise.reject(new DioHandledException('Network Error')) } as unknown as AuthService)
+    const { c } = openLogin()
+    c.setAgreed(true)
+    wechatCode = makeWechatCode('wx-user-2')
+    await c.onWeChatLogin()
+    expect(toasts).toEqual(['showError:微信登录失败: [-] Network Error'])
+  })
+
+  it('a success envelope without a user signs nobody in and keeps the screen', async () => {
+    registry.remove(AuthService, { force: true })
+    registry.put(AuthService, { login: async () => new BaseResponse<UserEntity>(0, 'ok', false, undefined) } as unknown as AuthService)
+    carrier.answer = { code: 6000, message: makeCarrierToken() }
+    const { c } = openLogin()
+    await c.onOneClickLogin()
+    expect(toasts).toEqual(['showError:一键登录失败: ok'])
+    expect(nav.current?.name).toBe('/login')
   })
 
   it.each<[string, boolean | Error, boolean]>([

@@ -88,7 +88,6 @@ export class LoginController extends BaseController {
     }
   }
 
-  /** A transport failure is not caught here: it ends the action as the HTTP client raised it. */
   async onWeChatLogin(): Promise<void> {
     if (!this.isAgreed.value) {
       Overlay.showInfo('请先同意隐私协议和用户协议')
@@ -96,9 +95,14 @@ export class LoginController extends BaseController {
     }
     const device = await this._device()
     const code = await this.appSystem.loginWithWeChat()
-    const response = await this.auth.login(wechatLoginRequest(code, device))
-    if (response.isSuccess && response.data) await this._signedIn(response.data)
-    else Overlay.showError(`微信登录失败: ${response.message}`)
+    try {
+      const response = await this.auth.login(wechatLoginRequest(code, device))
+      if (response.isSuccess && response.data) await this._signedIn(response.data)
+      else Overlay.showError(`微信登录失败: ${response.message}`)
+    } catch (error) {
+      // A request that never got an answer is still a failed sign-in the user should hear of.
+      Overlay.showError(`微信登录失败: ${failureText(error)}`)
+    }
   }
 
   onPasswordLogin(): void {
