@@ -27,13 +27,13 @@ export function gradeRoom(img: Rgb, look: Look): void {
 }
 
 /**
- * Re-surfaces the weighted region in place: the look's grade, then its colour with the photo's
+ * Re-surfaces the weighted region in place: the look's grade, then its surface colour with the photo's
  * light and shade kept, and the texture of its material; `weight` (0..1 per pixel) fades it out.
  */
 export function resurface(img: Rgb, look: Look, weight: Float32Array): void {
   const { width: w, height: h, data } = img
   const px = [0, 0, 0]
-  const tint = look.tint.map((c) => c / 255)
+  const tint = look.surface.map((c) => c / 255)
   const tintLuma = Math.max(0.08, luma(tint[0], tint[1], tint[2]))
   const scale = Math.max(w, h) / 48
   const pattern = materialPattern(look.material, scale)

@@ -1,6 +1,7 @@
 // The local server's image generator: derives a design from the uploaded photo, deterministically.
 import sharp from 'sharp'
 import { captionSvg } from './caption'
+import { catalogHints } from './catalog-hints'
 import { GenerationError } from './errors'
 import { placeFurniture } from './furniture'
 import { gradeRoom, resurface } from './grade'
@@ -33,7 +34,7 @@ const NO_FURNITURE_PHOTO = '缺少家具图片，请上传需要替换的家具�
 export async function generateDesign(job: GenerationJob): Promise<Buffer> {
   if (job.tool === 'change' && (!job.furniture || job.furniture.length === 0)) throw new GenerationError(NO_FURNITURE_PHOTO)
   const photo = await decodePhoto(job.photo, PHOTO_UNREADABLE)
-  const look = readLook(job.style?.prompt, job.color?.description, job.style?.name, job.color?.name)
+  const look = readLook([job.style?.prompt, job.color?.description, job.style?.name, job.color?.name], catalogHints(job.style?.id, job.color?.id))
   switch (job.tool) {
     case 'type': {
       // The whole-room painter frames with rectangles too; a frame is no part of the design.

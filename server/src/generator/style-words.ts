@@ -7,6 +7,8 @@ export type Material = 'wood' | 'stone' | 'plaster' | 'fabric' | 'brick' | 'tile
 export interface Look {
   /** Main colour the look pulls towards, as 0..255 RGB. */
   tint: [number, number, number]
+  /** Colour a restyled surface takes (a wall's paint, a sofa's fabric); the tint when none is named. */
+  surface: [number, number, number]
   /** Further colours named, strongest first (the tint is the first). */
   palette: Array<[number, number, number]>
   contrast: number
@@ -107,16 +109,31 @@ export function hashText(text: string): number {
   return h >>> 0
 }
 
+/** Colours and materials known from the catalogue, stronger than anything read from words. */
+export interface LookHints {
+  /** The style's palette, light to dark, as #RRGGBB. */
+  palette?: string[]
+  /** The colour scheme's colours, main colour first, as #RRGGBB. */
+  scheme?: string[]
+  /** The style's material words. */
+  materials?: string[]
+}
+
 /**
- * Reads a look from words (style prompt words, colour description, names). Explicit hex colours
- * outweigh colour words; the first text given leads when choosing the material.
+ * Reads a look from words (style prompt words, colour description, names) and catalogue hints.
+ * A colour scheme outweighs the style's palette, which outweighs colour words; the materials
+ * named, then the first text, choose the surface material.
  */
-export function readLook(...texts: Array<string | undefined>): Look {
+export function readLook(texts: Array<string | undefined>, hints: LookHints = {}): Look {
   const all = texts.filter((t): t is string => typeof t === 'string' && t.trim() !== '')
   const joined = all.join(' ').toLowerCase()
   let contrast = 0, saturation = 0, brightness = 0, lift = 0
   const tints: Array<{ c: [number, number, number]; w: number }> = []
   let material: Material | undefined
+  for (const words of hints.materials ?? []) {
+    material ??= RULES.find((rule) => rule.material && rule.words.some((w) => words.toLowerCase().includes(w)))?.material
+  }
+  const explicit = (hints.scheme?.length ?? 0) + (hints.palette?.length ?? 0) > 0
   for (const text of all) {
     const lower = text.toLowerCase()
     for (const rule of RULES) {
@@ -125,25 +142,30 @@ export function readLook(...texts: Array<string | undefined>): Look {
       saturation += rule.saturation ?? 0
       brightness += rule.brightness ?? 0
       lift += rule.lift ?? 0
-      if (rule.tint) tints.push({ c: parseHex(rule.tint)!, w: 1 })
+      if (rule.tint) tints.push({ c: parseHex(rule.tint)!, w: explicit ? 0.4 : 1 })
       material ??= rule.material
     }
   }
+  const scheme = (hints.scheme ?? []).map(parseHex).filter((c): c is [number, number, number] => c !== undefined)
+  const palette = (hints.palette ?? []).map(parseHex).filter((c): c is [number, number, number] => c !== undefined)
+  scheme.forEach((c, i) => tints.push({ c, w: i === 0 ? 3 : 1 }))
+  // The palette runs light to dark: its middle colours carry the style's character.
+  palette.forEach((c, i) => tints.push({ c, w: i === 1 ? 1.5 : i === 2 ? 1 : 0.5 }))
   const hexes = hexColours(joined)
   for (const c of hexes) tints.push({ c, w: 2 })
   if (tints.length === 0) {
     tints.push({ c: parseHex(FALLBACK_TINTS[hashText(joined) % FALLBACK_TINTS.length])!, w: 1 })
   }
-  // The tint is the weighted mean, leaning on explicit colours; the palette keeps them apart.
   let wr = 0, wg = 0, wb = 0, wsum = 0
   for (const { c, w } of tints) {
     wr += c[0] * w; wg += c[1] * w; wb += c[2] * w; wsum += w
   }
   const tint: [number, number, number] = [Math.round(wr / wsum), Math.round(wg / wsum), Math.round(wb / wsum)]
-  const palette = hexes.length > 0 ? hexes : tints.map((t) => t.c)
+  const named = [...scheme, ...palette, ...hexes]
   return {
     tint,
-    palette: [tint, ...palette],
+    surface: palette[0] ?? scheme[0] ?? hexes[0] ?? tint,
+    palette: [tint, ...(named.length > 0 ? named : tints.map((t) => t.c))],
     contrast: clamp(contrast, -0.12, 0.3),
     saturation: clamp(saturation, -0.45, 0.4),
     brightness: clamp(brightness, -0.12, 0.08),

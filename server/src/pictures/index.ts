@@ -1,26 +1,92 @@
-// Placeholder catalogue pictures: a soft gradient with the name, until the drawn set lands.
-import sharp from 'sharp'
+// Catalogue pictures, drawn by this server on first request and kept: in memory always, and on
+// disk under <dataDir>/pictures/ unless the data lives in memory.
+import { mkdir, readFile, readdir, rename, unlink, writeFile } from 'node:fs/promises'
+import { join } from 'node:path'
+import { seedPictureNames } from '../catalog/seed'
+import { drawingFor, type PictureFormat } from './catalog-art'
 
 export interface Picture {
   body: Buffer
   contentType: string
 }
 
+/** Bump when the drawings change, so pictures cached on disk are drawn again. */
+const DRAWING_VERSION = '1'
+const VERSION_FILE = '.drawing-version'
+
+const CONTENT_TYPES: Record<PictureFormat, string> = { jpg: 'image/jpeg', png: 'image/png', webp: 'image/webp' }
+
+const memory = new Map<string, Promise<Picture>>()
+const checkedDirs = new Map<string, Promise<void>>()
+
 /**
- * The catalogue picture called `name` (e.g. "style-12.jpg"), served at /files/catalog/<name>;
+ * The catalogue picture called `name` (e.g. "style-1011.jpg"), served at /files/catalog/<name>;
  * undefined when there is no such picture.
  */
-export async function catalogPicture(name: string, _dataDir?: string): Promise<Picture | undefined> {
-  if (!/^[a-z0-9-]+\.(png|jpg|webp)$/.test(name)) return undefined
-  const label = name.replace(/\.(png|jpg|webp)$/, '')
-  const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="480" height="640">
-    <defs><linearGradient id="g" x1="0" y1="0" x2="1" y2="1">
-      <stop offset="0" stop-color="#e8eef6"/><stop offset="1" stop-color="#c9d6e6"/></linearGradient></defs>
-    <rect width="480" height="640" fill="url(#g)"/>
-    <text x="240" y="330" text-anchor="middle" font-family="sans-serif" font-size="28" fill="#475569">${label}</text>
-  </svg>`
-  const img = sharp(Buffer.from(svg))
-  if (name.endsWith('.png')) return { body: await img.png().toBuffer(), contentType: 'image/png' }
-  if (name.endsWith('.webp')) return { body: await img.webp().toBuffer(), contentType: 'image/webp' }
-  return { body: await img.jpeg({ quality: 85 }).toBuffer(), contentType: 'image/jpeg' }
+export async function catalogPicture(name: string, dataDir?: string): Promise<Picture | undefined> {
+  const drawing = drawingFor(name)
+  if (!drawing) return undefined
+  const dir = dataDir && dataDir !== ':memory:' ? join(dataDir, 'pictures') : undefined
+  const key = `${dir ?? ':memory:'}|${name}`
+  let pending = memory.get(key)
+  if (!pending) {
+    pending = (async () => {
+      const contentType = CONTENT_TYPES[drawing.format]
+      if (dir) {
+        await readyDir(dir)
+        const cached = await readFile(join(dir, name)).catch(() => undefined)
+        if (cached && cached.length > 0) return { body: cached, contentType }
+      }
+      const body = await drawing.render()
+      if (dir) await store(dir, name, body)
+      return { body, contentType }
+    })()
+    memory.set(key, pending)
+    // A failed drawing is not remembered: the next request tries again.
+    pending.catch(() => memory.delete(key))
+  }
+  return pending
+}
+
+/** Draws every catalogue picture ahead of the first requests, a few at a time. */
+export async function prepareCatalogPictures(dataDir?: string, parallel = 4): Promise<number> {
+  const names = seedPictureNames()
+  let next = 0
+  let drawn = 0
+  const worker = async () => {
+    while (next < names.length) {
+      const name = names[next++]
+      if (await catalogPicture(name, dataDir)) drawn++
+    }
+  }
+  await Promise.all(Array.from({ length: parallel }, worker))
+  return drawn
+}
+
+// Creates the cache folder once per process and empties it when it holds older drawings.
+function readyDir(dir: string): Promise<void> {
+  let ready = checkedDirs.get(dir)
+  if (!ready) {
+    ready = (async () => {
+      await mkdir(dir, { recursive: true })
+      const version = await readFile(join(dir, VERSION_FILE), 'utf8').catch(() => '')
+      if (version.trim() === DRAWING_VERSION) return
+      for (const file of await readdir(dir)) await unlink(join(dir, file)).catch(() => undefined)
+      await writeFile(join(dir, VERSION_FILE), DRAWING_VERSION)
+    })()
+    checkedDirs.set(dir, ready)
+    ready.catch(() => checkedDirs.delete(dir))
+  }
+  return ready
+}
+
+// Written under a temporary name first, so a crash never leaves half a picture behind.
+async function store(dir: string, name: string, body: Buffer): Promise<void> {
+  const temp = join(dir, `.${name}.${process.pid}.tmp`)
+  try {
+    await writeFile(temp, body)
+    await rename(temp, join(dir, name))
+  } catch {
+    await unlink(temp).catch(() => undefined)
+  }
 }
