@@ -1,6 +1,7 @@
 // `npm start` / `npm run serve`: the local server with settings from the environment.
 import { ConfigError, DatabaseOpenError, startServer, type RunningServer } from './index'
-import { optionsFromEnv } from './config'
+import { MEMORY, optionsFromEnv, resolveConfig } from './config'
+import { prepareCatalogPictures } from './pictures/index'
 
 let server: RunningServer
 try {
@@ -17,6 +18,10 @@ const { database, created, resumedTasks } = server.info
 console.log(`[server] database ${database}${created ? ' (new, created now)' : ''}`)
 if (resumedTasks > 0) console.log(`[server] resumed ${resumedTasks} unfinished task(s)`)
 console.log(`[server] listening on ${server.url}`)
+
+// Draw the catalogue pictures now, in the background, so the first screens need not wait for them.
+const { dataDir } = resolveConfig(optionsFromEnv(process.env))
+if (dataDir !== MEMORY) prepareCatalogPictures(dataDir, 2).catch((error: unknown) => console.error('[server] drawing the catalogue pictures failed:', error))
 
 let stopping = false
 function stop(signal: string): void {

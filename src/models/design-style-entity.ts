@@ -1,15 +1,9 @@
+import { settings } from '@/config/settings'
 import { readCatalogFields, writeCatalogFields, type CatalogFields } from './catalog-fields'
 import type { JsonMap } from './json-map'
 
-/** Shown until the server names a preview picture: a neutral 220 px high card. */
-export const STYLE_PLACEHOLDER_IMAGE_URL =
-  'data:image/svg+xml,' +
-  encodeURIComponent(
-    '<svg xmlns="http://www.w3.org/2000/svg" width="165" height="220" viewBox="0 0 165 220">' +
-      '<rect width="165" height="220" fill="#F1F5F9"/>' +
-      '<path d="M42 150l30-38 22 26 14-16 20 28z" fill="#CBD5E1"/>' +
-      '<circle cx="112" cy="82" r="12" fill="#CBD5E1"/></svg>',
-  )
+/** Shown until the server names a preview picture: a neutral 165 × 220 card the local server draws. */
+export const STYLE_PLACEHOLDER_IMAGE_URL = `${settings.localUrl}/files/catalog/style-placeholder-default.jpg`
 
 const FIELDS: CatalogFields = {
   id: 'int',
