@@ -38,7 +38,8 @@ export async function generateDesign(job: GenerationJob): Promise<Buffer> {
   switch (job.tool) {
     case 'type': {
       // The whole-room painter frames with rectangles too; a frame is no part of the design.
-      const marks = detectMarks(photo, 'rect')
+      // Only rectangle marks are looked for: a room photo has no brush strokes to take out.
+      const marks = detectMarks(photo, 'rect', true)
       const room = marks.regions.length > 0 ? removeMarks(photo, marks) : photo
       gradeRoom(room, look)
       return withCaption(room, captionText(job))

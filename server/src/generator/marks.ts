@@ -64,13 +64,13 @@ const BRUSH_LEVELS = [0, 3, 4]
 const RECT_LEVELS = [0, 1, 2]
 
 /**
- * Finds marks painted in `style`; when there are none, looks for marks painted the other way.
- * Searching all opacities at once would let one level pass for another and blur the edges.
+ * Finds marks painted in `style`; unless `strict`, looks for marks painted the other way when
+ * there are none. Searching all opacities at once would let one level pass for another.
  */
-export function detectMarks(img: Rgb, style: MarkStyle = 'any'): Marks {
+export function detectMarks(img: Rgb, style: MarkStyle = 'any', strict = false): Marks {
   const order = style === 'rect' ? [RECT_LEVELS, BRUSH_LEVELS] : [BRUSH_LEVELS, RECT_LEVELS]
   const first = detectWith(img, order[0])
-  return first.regions.length > 0 ? first : detectWith(img, order[1])
+  return first.regions.length > 0 || strict ? first : detectWith(img, order[1])
 }
 
 function detectWith(img: Rgb, allowed: readonly number[]): Marks {
