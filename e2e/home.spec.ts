@@ -114,3 +114,63 @@ test('the type grid opened on its own loads the server types', async ({ page }) 
   await page.waitForTimeout(900)
   await page.screenshot({ path: 'test-results/screens/design-type.png' })
 })
+
+test.describe('signed out', () => {
+  test('"我的" opens the login screen and the tab stays where it was', async ({ page }) => {
+    await openHome(page)
+    await tab(page, '我的').click()
+    await expect.poll(() => names(page)).toEqual(['/', '/login'])
+    await page.goBack()
+    await expect.poll(() => names(page)).toEqual(['/'])
+    await expect(tab(page, '推荐')).toHaveAttribute('aria-selected', 'true')
+    await expect(page.getByTestId('main-page-my')).toHaveCount(0)
+  })
+
+  test('a card tap opens the login screen and nothing else', async ({ page }) => {
+    await openHome(page)
+    await page.getByTestId('design-card').nth(2).click()
+    await expect.poll(() => names(page)).toEqual(['/', '/login'])
+  })
+})
+
+let phones = 0
+async function signIn(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    void (window as unknown as { __orvaneNav: { push(n: string): Promise<unknown> } }).__orvaneNav.push('/login/password')
+  })
+  const phone = `1378${String(Date.now() % 10_000_000 + ++phones).padStart(7, '0').slice(-7)}`
+  await page.getByTestId('phone-field').locator('input').fill(phone)
+  await page.getByTestId('password-field').locator('input').fill('pass-1234')
+  await page.getByTestId('agreement-box').click()
+  await page.getByTestId('password-submit').click()
+  await expect.poll(() => names(page)).toEqual(['/'])
+  await expect(page.getByTestId('design-card').first()).toBeVisible()
+}
+
+test.describe('signed in', () => {
+  test('a card reveals its screen from the point where the finger was lifted', async ({ page }) => {
+    await openHome(page)
+    await signIn(page)
+    const card = page.getByTestId('design-card').filter({ hasText: '全屋设计' })
+    await card.scrollIntoViewIfNeeded()
+    const box = (await card.boundingBox())!
+    const tap = { x: Math.round(box.x + 90), y: Math.round(box.y + box.height / 2) }
+    await page.mouse.click(tap.x, tap.y)
+    const layer = page.locator('[data-route="/design/type"]')
+    await expect(layer).toHaveAttribute('data-transition', 'reveal')
+    const frame = (await page.locator('#app-frame').boundingBox())!
+    const centre = await layer.evaluate((el) => [el.style.getPropertyValue('--reveal-x'), el.style.getPropertyValue('--reveal-y')])
+    expect(centre).toEqual([`${tap.x - frame.x}px`, `${tap.y - frame.y}px`])
+    // The grid shows the home type list it was handed.
+    await expect(page.getByTestId('type-cell').first()).toHaveText('客厅')
+  })
+
+  test('"我的" opens the my tab in place', async ({ page }) => {
+    await openHome(page)
+    await signIn(page)
+    await tab(page, '我的').click()
+    await expect(tab(page, '我的')).toHaveAttribute('aria-selected', 'true')
+    await expect(page.getByTestId('my-page')).toBeVisible()
+    expect(await names(page)).toEqual(['/'])
+  })
+})
