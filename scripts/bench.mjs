@@ -13,7 +13,8 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { chromium } from 'playwright-core'
 
-const MEASURE_MS = Number(process.env.BENCH_MEASURE_MS ?? 5000)
+// One full forth-and-back cycle of the slide by default, so holds and motion are both in it.
+const MEASURE_MS = Number(process.env.BENCH_MEASURE_MS ?? 8000)
 const WARMUP_MS = 1200
 const LAUNCH_ARGS = [
   '--disable-gpu',
@@ -63,11 +64,19 @@ async function waitForHealth(url, child, timeoutMs = 60_000) {
   throw new Error('the server did not come up in time')
 }
 
-/** Opens a route of the running app through its development navigator hook. */
-async function openRoute(page, baseUrl, route) {
+/** Opens a route of the running app through its development navigator hook, past the consent. */
+async function openRoute(context, baseUrl, route) {
+  await context.addInitScript((url) => {
+    localStorage.setItem('CapacitorStorage.key_agreed_user_protocol', 'true')
+    localStorage.setItem('CapacitorStorage.currentEnv', '2')
+    localStorage.setItem('CapacitorStorage.localUrl', url)
+  }, baseUrl)
+  const page = await context.newPage()
+  page.setDefaultTimeout(30_000)
   await page.goto(`${baseUrl}/`)
-  await page.waitForFunction(() => Boolean(window.__orvaneNav), null, { timeout: 20_000 })
-  await page.evaluate((name) => window.__orvaneNav.push(name), route)
+  await page.waitForFunction(() => window.__orvaneNav?.stack.some((e) => e.name === '/'))
+  await page.evaluate((name) => void window.__orvaneNav.push(name), route)
+  return page
 }
 
 /** Frame statistics over `ms` of requestAnimationFrame, and the comparers' repaints meanwhile. */
@@ -104,9 +113,9 @@ async function measureComparers(browser, baseUrl) {
   for (const variant of ['rule', 'every-frame']) {
     for (const slowdown of [1, 4]) {
       const context = await browser.newContext({ viewport: { width: 375, height: 812 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true })
-      const page = await context.newPage()
+      console.log(`measuring comparers: ${variant}, CPU ${slowdown}×`)
       const route = `/dev/gallery?bench=1${variant === 'every-frame' ? '&variant=every-frame' : ''}`
-      await openRoute(page, baseUrl, route)
+      const page = await openRoute(context, baseUrl, route)
       await page.waitForSelector('[data-testid="bench-comparers"] canvas')
       const cdp = await context.newCDPSession(page)
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: slowdown })
@@ -134,10 +143,16 @@ function printComparers(result) {
 }
 
 async function main() {
+  // Never hang: a stuck browser or server ends the run (and the exit handler stops the server).
+  setTimeout(() => {
+    console.error('bench failed: no result within 10 minutes')
+    process.exit(1)
+  }, 10 * 60_000).unref()
   const executablePath = findChromium()
   const work = mkdtempSync(join(tmpdir(), 'orvane-bench-'))
   const outDir = join(work, 'dist')
   // The gallery is a development route: build in development mode, into our own folder.
+  console.log('building the app (development mode)…')
   const build = spawnSync('npx', ['vite', 'build', '--mode', 'development', '--logLevel', 'warn', '--outDir', outDir, '--emptyOutDir'], { stdio: 'inherit' })
   if (build.status !== 0) throw new Error('the build failed')
 
@@ -164,6 +179,7 @@ async function main() {
   let browser
   try {
     await waitForHealth(baseUrl, server)
+    console.log(`local server on ${baseUrl}`)
     browser = await chromium.launch({ executablePath, args: LAUNCH_ARGS, headless: true })
     const comparers = await measureComparers(browser, baseUrl)
     printComparers(comparers)

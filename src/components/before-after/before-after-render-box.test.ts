@@ -183,6 +183,30 @@ describe('animation and repaint rule', () => {
     expect(s.box.sliderPosition).toBeCloseTo(0.95, 2)
   })
 
+  it('a moving divider repaints only the strip it swept; the shimmer all of the after part', async () => {
+    const s = setup()
+    s.box.attach()
+    s.box.setSize(300, 200, 600, 400)
+    await s.settle()
+    s.advance(2000) // mid-way, no shimmer
+    s.rec.clear()
+    s.advance(16)
+    const clears = s.rec.calls.filter((c) => c.name === 'clearRect').map((c) => c.args as number[])
+    expect(clears).toHaveLength(1)
+    const [x, , w, h] = clears[0]
+    expect(w).toBeLessThan(60) // the 40-wide handle strip plus what the divider moved
+    expect(x).toBeLessThan(150)
+    expect(x + w).toBeGreaterThan(150)
+    expect(h).toBe(200)
+    s.advance(1234) // the divider near 0.9: shimmering
+    s.rec.clear()
+    s.advance(16)
+    const [shimmerClear] = s.rec.calls.filter((c) => c.name === 'clearRect').map((c) => c.args as number[])
+    expect(shimmerClear[0]).toBe(0)
+    expect(shimmerClear[2]).toBeGreaterThan(0.88 * 300)
+    expect(shimmerClear[2]).toBeLessThan(300)
+  })
+
   it('the every-frame variant paints on each tick', async () => {
     beforeAfterStats.repaintEveryFrame = true
     const s = setup()
@@ -267,7 +291,7 @@ describe('dragging', () => {
     expect(s.box.sliderPosition).toBeCloseTo(0.95)
     s.rec.clear()
     s.flushFrames()
-    expect(clipRects(s.rec.calls)[0]).toEqual([0, 0, 285, 200])
+    expect(clipRects(s.rec.calls)).toContainEqual([0, 0, 285, 200])
     expect(usesSoftLight(s.rec.calls)).toBe(true)
     // d = t at full strength: the middle stop is white at 1.2 × 0.5
     const stop = s.rec.calls.filter((c) => c.name === 'addColorStop')[1]

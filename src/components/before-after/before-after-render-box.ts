@@ -4,6 +4,8 @@ import { loadPicture } from '../picture/picture-cache'
 import { detectType } from '../picture/picture-source'
 import { pictureUrl } from '../picture/picture-url'
 import {
+  HANDLE_STRIP_WIDTH,
+  SHIMMER_START,
   SHIMMER_DURATION_MS,
   SLIDE_DURATION_MS,
   SLIDE_MIN,
@@ -12,6 +14,7 @@ import {
   dragPosition,
   handleRect,
   labelBox,
+  type Rect,
   shimmerIntensity,
   shouldRepaint,
   slidePosition,
@@ -47,6 +50,12 @@ export interface RenderBoxDeps {
   cancelFrame: (handle: number) => void
   /** Resolves a source text to a decoded picture; undefined when it names none. */
   loadSource: (text: string) => Promise<CanvasImageSource & { width: number; height: number } | undefined>
+  /**
+   * The picture scaled once to `width` × `height` device pixels, so a frame only copies pixels
+   * (a vector picture would otherwise be drawn from scratch every frame); undefined when the
+   * platform cannot.
+   */
+  rasterize: (picture: CanvasImageSource, width: number, height: number) => CanvasImageSource | undefined
 }
 
 export const HANDLE_ASSET = 'assets/images/home/compare.png'
@@ -66,8 +75,40 @@ async function loadFromSource(text: string): Promise<Picture | undefined> {
   return url === undefined ? undefined : await loadPicture(url)
 }
 
+function rasterize(picture: CanvasImageSource, width: number, height: number): CanvasImageSource | undefined {
+  if (width <= 0 || height <= 0) return undefined
+  // An ImageBitmap is immutable, so drawing it costs a plain copy of pixels each frame.
+  if (typeof OffscreenCanvas === 'function') {
+    const canvas = new OffscreenCanvas(width, height)
+    const ctx = canvas.getContext('2d')
+    if (!ctx) return undefined
+    ctx.imageSmoothingEnabled = true
+    ctx.imageSmoothingQuality = 'medium'
+    ctx.drawImage(picture, 0, 0, width, height)
+    return canvas.transferToImageBitmap()
+  }
+  if (typeof document === 'undefined') return undefined
+  const canvas = document.createElement('canvas')
+  canvas.width = width
+  canvas.height = height
+  const ctx = canvas.getContext('2d')
+  if (!ctx) return undefined
+  ctx.imageSmoothingEnabled = true
+  ctx.imageSmoothingQuality = 'medium'
+  ctx.drawImage(picture, 0, 0, width, height)
+  return canvas
+}
+
+interface Raster {
+  source: Picture
+  width: number
+  height: number
+  image: CanvasImageSource
+}
+
 function defaultDeps(): RenderBoxDeps {
   return {
+    rasterize,
     now: () => performance.now(),
     onEveryFrame: sharedTicker,
     requestFrame: (cb) => requestAnimationFrame(cb),
@@ -91,6 +132,8 @@ export class BeforeAfterRenderBox {
   private readonly _plasma = new RepeatingController(SHIMMER_DURATION_MS, false)
   private readonly _pictures: Partial<Record<Slot, Picture>> = {}
   private readonly _loadTokens: Record<Slot, number> = { before: 0, after: 0, handle: 0 }
+  private readonly _rasters: Partial<Record<Slot, Raster>> = {}
+  private readonly _labelWidths = new Map<string, { width: number; ascent: number; descent: number }>()
   private _attached = false
   private _visible = true
   private _width = 0
@@ -99,6 +142,10 @@ export class BeforeAfterRenderBox {
   private _stopTicking: (() => void) | undefined
   private _delayTimer: ReturnType<typeof setTimeout> | undefined
   private _paintHandle: number | undefined
+  // What the canvas shows now, so a frame that only moved the divider repaints just its strip.
+  private _needsFull = true
+  private _lastP: number | undefined
+  private _lastShimmer = false
 
   constructor(
     private readonly _canvas: HTMLCanvasElement,
@@ -206,6 +253,7 @@ export class BeforeAfterRenderBox {
     for (const slot of ['before', 'after', 'handle'] as const) {
       this._loadTokens[slot]++
       delete this._pictures[slot]
+      delete this._rasters[slot]
     }
     if (this._paintHandle !== undefined) this._deps.cancelFrame(this._paintHandle)
     this._paintHandle = undefined
@@ -231,6 +279,7 @@ export class BeforeAfterRenderBox {
     if (this._canvas.width !== pw) this._canvas.width = pw
     if (this._canvas.height !== ph) this._canvas.height = ph
     // A resized canvas is blank: paint now rather than show a blank frame.
+    this._needsFull = true
     this.paint(this._deps.now())
   }
 
@@ -247,7 +296,7 @@ export class BeforeAfterRenderBox {
     const position = dragPosition(localX, this._width)
     if (shouldRepaint(this.sliderPosition, position, true)) {
       this.sliderPosition = position
-      this.markNeedsPaint()
+      this.markNeedsPaint(false)
     }
   }
 
@@ -255,7 +304,7 @@ export class BeforeAfterRenderBox {
     if (!this.isDragging) return
     this.isDragging = false
     this.sliderPosition = this.currentSlidePosition()
-    this.markNeedsPaint()
+    this.markNeedsPaint(false)
   }
 
   // ----- animations -----
@@ -293,7 +342,7 @@ export class BeforeAfterRenderBox {
     const position = this.currentSlidePosition(now)
     if (beforeAfterStats.repaintEveryFrame || shouldRepaint(this.sliderPosition, position, false)) {
       this.sliderPosition = position
-      this.paint(now)
+      this.paint(now, true)
     }
   }
 
@@ -303,6 +352,7 @@ export class BeforeAfterRenderBox {
     if (!this._attached) return
     const token = ++this._loadTokens[slot]
     delete this._pictures[slot]
+    delete this._rasters[slot]
     // A picture that fails simply stays absent.
     this._deps.loadSource(text).then(
       (picture) => {
@@ -316,15 +366,34 @@ export class BeforeAfterRenderBox {
 
   // ----- painting -----
 
-  markNeedsPaint(): void {
+  /** Paints on the next frame; `full` false when only the divider moved. */
+  markNeedsPaint(full = true): void {
+    if (full) this._needsFull = true
     if (!this._attached || this._paintHandle !== undefined) return
     this._paintHandle = this._deps.requestFrame((now) => {
       this._paintHandle = undefined
-      this.paint(now)
+      this.paint(now, true)
     })
   }
 
-  paint(now: number): void {
+  /**
+   * The part of the view that can differ from what is on the canvas: everything, or, when only
+   * the divider moved, the strip it and its handle swept (from the left edge while the shimmer
+   * is or was drawn). Painting inside it gives the same pixels as painting everything.
+   */
+  private _dirtyRegion(p: number, shimmer: boolean, partial: boolean, W: number, H: number): Rect | undefined {
+    const last = this._lastP
+    if (!partial || this._needsFull || last === undefined) return undefined
+    const sx = this._canvas.width / W
+    const margin = HANDLE_STRIP_WIDTH / 2 + 2
+    // The shimmer changes all of the after part; the before part right of the divider stays.
+    const from = shimmer || this._lastShimmer ? 0 : Math.min(last, p) * W - margin
+    const left = Math.max(0, Math.floor(from * sx) / sx)
+    const right = Math.min(W, Math.ceil((Math.max(last, p) * W + margin) * sx) / sx)
+    return { x: left, y: 0, width: Math.max(0, right - left), height: H }
+  }
+
+  paint(now: number, partial = false): void {
     const ctx = this._ctx
     const W = this._width
     const H = this._height
@@ -334,34 +403,60 @@ export class BeforeAfterRenderBox {
       this._paintHandle = undefined
     }
     beforeAfterStats.paints++
+    const p = this._o.enableDrag && this.isDragging ? this.sliderPosition : this.currentSlidePosition(now)
+    const { before, after, handle } = this._pictures
+    const shimmer = Boolean(after) && !this._o.pauseAnimation && p >= SHIMMER_START
+    const region = this._dirtyRegion(p, shimmer, partial, W, H)
+    this._needsFull = false
+    this._lastP = p
+    this._lastShimmer = shimmer
+
     ctx.setTransform(this._canvas.width / W, 0, 0, this._canvas.height / H, 0, 0)
-    ctx.clearRect(0, 0, W, H)
     ctx.save()
+    if (region) {
+      ctx.clearRect(region.x, region.y, region.width, region.height)
+      ctx.beginPath()
+      ctx.rect(region.x, region.y, region.width, region.height)
+      ctx.clip()
+    } else {
+      ctx.clearRect(0, 0, W, H)
+    }
     ctx.beginPath()
     ctx.roundRect(0, 0, W, H, Math.max(0, Math.min(this._o.borderRadius || 0, W / 2, H / 2)))
     ctx.clip()
     ctx.imageSmoothingEnabled = true
     ctx.imageSmoothingQuality = 'medium'
 
-    const p = this._o.enableDrag && this.isDragging ? this.sliderPosition : this.currentSlidePosition(now)
-    const { before, after, handle } = this._pictures
-    if (before) ctx.drawImage(before, 0, 0, W, H)
+    const pw = this._canvas.width
+    const ph = this._canvas.height
+    if (before) ctx.drawImage(this._rasterOf('before', before, pw, ph), 0, 0, W, H)
     if (after) {
       ctx.save()
       ctx.beginPath()
       ctx.rect(0, 0, W * p, H)
       ctx.clip()
-      ctx.drawImage(after, 0, 0, W, H)
+      ctx.drawImage(this._rasterOf('after', after, pw, ph), 0, 0, W, H)
       if (!this._o.pauseAnimation) this._drawPlasmaGlow(ctx, p, W, H, this._plasma.valueAt(now))
       ctx.restore()
     }
     if (handle) {
       const r = handleRect(0, 0, W, H, p, handle.width, handle.height)
-      ctx.drawImage(handle, r.x, r.y, r.width, r.height)
+      const image = this._rasterOf('handle', handle, Math.round((r.width * pw) / W), Math.round((r.height * ph) / H))
+      ctx.drawImage(image, r.x, r.y, r.width, r.height)
     }
     this._drawLabel(ctx, 'after', this._o.afterLabelText ?? 'After', this._o.afterLabelTextStyle, W)
     if (this._o.showBeforeLabel) this._drawLabel(ctx, 'before', 'Before', null, W)
     ctx.restore()
+  }
+
+  /** The picture at exactly the size it is drawn in, made once per picture and size. */
+  private _rasterOf(slot: Slot, picture: Picture, width: number, height: number): CanvasImageSource {
+    const known = this._rasters[slot]
+    if (known && known.source === picture && known.width === width && known.height === height) return known.image
+    const image = this._deps.rasterize(picture, width, height)
+    if (!image) return picture
+    this._rasters[slot] = { source: picture, width, height, image }
+    return image
   }
 
   private _drawPlasmaGlow(ctx: CanvasRenderingContext2D, p: number, W: number, H: number, t: number): void {
@@ -398,10 +493,20 @@ export class BeforeAfterRenderBox {
     ctx.direction = 'ltr'
     ctx.textAlign = 'left'
     ctx.textBaseline = 'alphabetic'
-    const m = ctx.measureText(text)
-    const ascent = m.fontBoundingBoxAscent ?? s.fontSize * 0.93
-    const descent = m.fontBoundingBoxDescent ?? s.fontSize * 0.27
-    const box = labelBox(side, m.width, ascent + descent, 0, 0, W)
+    const key = `${s.fontWeight} ${s.fontSize} ${s.fontFamily}|${text}`
+    let m = this._labelWidths.get(key)
+    if (!m) {
+      const measured = ctx.measureText(text)
+      m = {
+        width: measured.width,
+        ascent: measured.fontBoundingBoxAscent ?? s.fontSize * 0.93,
+        descent: measured.fontBoundingBoxDescent ?? s.fontSize * 0.27,
+      }
+      if (this._labelWidths.size > 8) this._labelWidths.clear()
+      this._labelWidths.set(key, m)
+    }
+    const { ascent } = m
+    const box = labelBox(side, m.width, m.ascent + m.descent, 0, 0, W)
     ctx.fillStyle = 'rgba(0,0,0,0.6)'
     ctx.beginPath()
     ctx.roundRect(box.x, box.y, box.width, box.height, 4)
