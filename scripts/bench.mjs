@@ -12,6 +12,7 @@ import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { chromium } from 'playwright-core'
+import { measureHome, printHome } from './bench-home.mjs'
 
 // One full forth-and-back cycle of the slide by default, so holds and motion are both in it.
 const MEASURE_MS = Number(process.env.BENCH_MEASURE_MS ?? 8000)
@@ -183,11 +184,14 @@ async function main() {
     browser = await chromium.launch({ executablePath, args: LAUNCH_ARGS, headless: true })
     const comparers = await measureComparers(browser, baseUrl)
     printComparers(comparers)
+    const home = await measureHome({ browser, baseUrl, distDir: outDir, dataDir: join(work, 'data'), measureMs: MEASURE_MS, warmupMs: WARMUP_MS })
+    printHome(home)
     const report = {
       date: new Date().toISOString(),
       chromium: browser.version(),
       measureMs: MEASURE_MS,
       comparers,
+      home,
     }
     mkdirSync('bench/results', { recursive: true })
     const file = join('bench/results', `bench-${report.date.replace(/[:.]/g, '-')}.json`)

@@ -6,9 +6,7 @@ import type { HomeEntityEntity } from '@/models/home-entity-entity'
 import type { RevealPoint } from '@/platform/navigator'
 import { HomeService } from '@/services/home-service'
 import { NavigatorUtils } from '@/utils/navigator-utils'
-import { WidgetUtil } from '@/utils/widget-util'
 import { ListScrollController } from './list-scroll-controller'
-import { tryTargetOf } from './try-target'
 
 /** After the last scroll event the cards wait this long before they move again. */
 export const SCROLL_SETTLE_MS = 150
@@ -103,7 +101,9 @@ export class HomeController extends BaseController {
   }
 
   /** A card's "试一下": only for a signed-in user, revealed from where the finger was lifted. */
-  onTryTap(item: HomeEntityEntity, globalPosition?: RevealPoint | null): void {
+  async onTryTap(item: HomeEntityEntity, globalPosition?: RevealPoint | null): Promise<void> {
+    // The dialog helpers and the route table load with the first tap, not with the first screen.
+    const [{ WidgetUtil }, { tryTargetOf }] = await Promise.all([import('@/utils/widget-util'), import('./try-target')])
     WidgetUtil.runActionIfLogin(() => {
       const target = tryTargetOf(item, this._typeList.value)
       if (!target) return
