@@ -86,6 +86,7 @@ test('"设计" opens the picker with the server tools over an unpainted showcase
   await expect(page.getByTestId('home-showcase')).toHaveCSS('visibility', 'hidden')
   await expect(page.getByTestId('design-card').first()).toHaveAttribute('data-paused', 'true')
   await expect(tab(page, '推荐')).toHaveAttribute('aria-selected', 'true')
+  await expect(page.locator('[data-testid="tool-item"] img.cache-image-picture')).toHaveCount(4)
   await page.waitForTimeout(500)
   await page.screenshot({ path: 'test-results/screens/design-tool.png' })
 
@@ -100,6 +101,13 @@ test('"设计" opens the picker with the server tools over an unpainted showcase
   await expect(page.getByTestId('tool-item')).toHaveCount(4)
   await page.mouse.click(180, 120)
   await expect.poll(() => names(page)).toEqual(['/'])
+
+  // And so does the system back action, once.
+  await tab(page, '设计').click()
+  await expect(page.getByTestId('tool-item')).toHaveCount(4)
+  await page.goBack()
+  await expect.poll(() => names(page)).toEqual(['/'])
+  await expect(page.getByTestId('home-showcase')).toHaveCSS('visibility', 'visible')
 })
 
 test('the type grid opened on its own loads the server types', async ({ page }) => {
