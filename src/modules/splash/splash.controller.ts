@@ -26,6 +26,8 @@ export type ConsentPrompt = (actions: { onAgree(close: () => void): void; onDisa
 export class SplashController extends BaseController {
   private _timer: ReturnType<typeof setTimeout> | undefined
   private _closed = false
+  // The dialog's buttons stay tappable while it fades out: only the first answer counts.
+  private _answered = false
   /** Set by the screen before the decision is due. */
   prompt: ConsentPrompt | undefined
 
@@ -59,6 +61,8 @@ export class SplashController extends BaseController {
   }
 
   agree(closeDialog: () => void): void {
+    if (this._answered) return
+    this._answered = true
     registerConsentGatedServices()
     void preferenceStore()
       .setBool(KEY_AGREED_USER_PROTOCOL, true)
@@ -69,6 +73,8 @@ export class SplashController extends BaseController {
   }
 
   disagree(): void {
+    if (this._answered) return
+    this._answered = true
     traceStartup('end')
     endApp()
   }
