@@ -8,6 +8,7 @@ import { Overlay } from '@/platform/overlay/overlay-service'
 import { MemoryPreferenceStore } from '@/platform/storage/preference-store'
 import type { AccountService } from '@/services/account-service'
 import { AuthService } from '@/services/auth-service'
+import { DioHandledException } from '@/services/dio-handled-exception'
 import { EnvService } from '@/services/env-service'
 import { HttpService } from '@/services/http-service'
 import { WidgetUtil } from '@/utils/widget-util'
@@ -135,6 +136,22 @@ describe('MyController works list', () => {
     await c.onRefresh(refresher)
     expect(refresher.headerState.value).toBe('failed')
     expect(c.loading.value).toBe(false)
+  })
+
+  it('a pull-up that failed is retried with the same page, so no page of works is skipped', async () => {
+    await signInAs(many.phone)
+    const c = openMy()
+    await vi.waitFor(() => expect(c.workList.value).toHaveLength(10))
+    await idle(c)
+    local.sent.length = 0
+    vi.spyOn(registry.find(AuthService), 'workList').mockRejectedValueOnce(new DioHandledException('Network Error'))
+    const refresher = new RefreshController()
+    await c.onLoadMore(refresher)
+    expect(refresher.footerState.value).toBe('failed')
+    expect(c.workList.value).toHaveLength(10)
+    await c.onLoadMore(refresher)
+    expect(listPages()).toEqual([{ page: 2, size: 10 }])
+    expect(c.workList.value.map((t) => t.taskId)).toEqual([...many.taskIds].reverse().slice(0, 20))
   })
 })
 

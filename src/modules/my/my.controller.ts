@@ -102,10 +102,15 @@ export class MyController extends BaseController {
       refresher.loadNoData()
       return false
     }
-    this.page += 1
+    const requested = ++this.page
     await this.loadWorkList(true)
-    if (this.hasError.value) refresher.loadFailed()
-    else refresher.loadComplete()
+    if (this.hasError.value) {
+      // The footer asks to try again: the retry must ask for this same page, not skip it.
+      if (this.page === requested) this.page -= 1
+      refresher.loadFailed()
+    } else {
+      refresher.loadComplete()
+    }
     return true
   }
 
