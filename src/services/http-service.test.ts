@@ -200,6 +200,22 @@ describe('HttpService on the wire', () => {
     expect(seen.map((s) => s.headers.authorization)).toEqual(['tok-1', undefined])
   })
 
+  it.each([
+    ['a request sent signed out', undefined],
+    ['a request with the old token', 'tok-old'],
+  ])('a login made while %s was out survives its 1001 answer', async (_name, before) => {
+    if (before) await account.saveLoginInfo(new UserEntity({ id: 1, token: before }))
+    let release!: () => void
+    const gate = new Promise<void>((resolve) => (release = resolve))
+    answer = (res, s) => void gate.then(() => envelope({ code: 1001, message: '请先登录', error: true })(res, s))
+    const stale = http.post('/api/v1/mine/works/byTaskId', { data: { taskId: 't-1' } })
+    await vi.waitFor(() => expect(seen).toHaveLength(1))
+    await account.saveLoginInfo(new UserEntity({ id: 2, token: 'tok-new' }))
+    release()
+    expect(await stale).toMatchObject({ code: 1001, error: true })
+    expect([account.token, account.user.value?.id]).toEqual(['tok-new', 2])
+  })
+
   it('submits a design with only the keys given, in fixed order', async () => {
     const design = new DesignService()
     await design.submitDesign('12', 'http://h/u.jpg')

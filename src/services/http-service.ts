@@ -170,12 +170,23 @@ export class HttpService implements Lifecycle {
     try {
       if (typeof response.data === 'string') response.data = JSON.parse(SecurityUtils.decrypt(response.data))
       const body = response.data
-      if (isJsonMap(body) && LOGIN_ENDED.has(body['code'] as number)) await this._account.clearAccountInfo()
+      if (isJsonMap(body) && LOGIN_ENDED.has(body['code'] as number) && this._isCurrentLogin(response.config)) {
+        await this._account.clearAccountInfo()
+      }
     } catch (err) {
       // Not enciphered (or not ours): the body goes on as received.
       debugPrint(`_decryptResponseData: ${String(err)}`)
     }
     return response
+  }
+
+  /**
+   * The server refused the login this request carried. A login made while the request was out
+   * is another one and stays.
+   */
+  private _isCurrentLogin(config: InternalAxiosRequestConfig | undefined): boolean {
+    const sent = config?.headers?.get('Authorization')
+    return (typeof sent === 'string' && sent !== '' ? sent : undefined) === (this._account.token || undefined)
   }
 
   private _onError(error: unknown): Promise<never> {
