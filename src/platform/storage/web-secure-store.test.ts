@@ -40,6 +40,16 @@ describe('WebSecureStore', () => {
     expect(await store.get('account_user')).toBeUndefined()
   })
 
+  it('applies overlapping calls in the order they were made', async () => {
+    const store = new WebSecureStore(new MemoryVault())
+    await store.set('account_user', 'old')
+    // A sign-out right behind a save must not be overtaken by the save's sealing.
+    await Promise.all([store.set('account_user', SECRET), store.remove('account_user')])
+    expect(await store.get('account_user')).toBeUndefined()
+    const [, read] = await Promise.all([store.set('account_user', SECRET), store.get('account_user')])
+    expect(read).toBe(SECRET)
+  })
+
   it.each<[string, (vault: MemoryVault) => Promise<void>]>([
     ['sealed under a lost key', async (vault) => void (vault.key = undefined)],
     [

@@ -23,10 +23,31 @@ export interface SecureVault {
  */
 export class WebSecureStore implements SecureStore {
   private _key: Promise<CryptoKey> | undefined
+  // Sealing is asynchronous, so calls run one after another: a removal made right after a save
+  // is never overtaken by the save's late write.
+  private _tail: Promise<unknown> = Promise.resolve()
 
   constructor(private readonly _vault: SecureVault = new IndexedDbVault()) {}
 
-  async get(key: string): Promise<string | undefined> {
+  get(key: string): Promise<string | undefined> {
+    return this._inTurn(() => this._get(key))
+  }
+
+  set(key: string, value: string): Promise<void> {
+    return this._inTurn(() => this._set(key, value))
+  }
+
+  remove(key: string): Promise<void> {
+    return this._inTurn(() => this._vault.delete(key))
+  }
+
+  private _inTurn<T>(op: () => Promise<T>): Promise<T> {
+    const run = this._tail.then(op, op)
+    this._tail = run.catch(() => undefined)
+    return run
+  }
+
+  private async _get(key: string): Promise<string | undefined> {
     const sealed = await this._vault.read(key)
     if (!sealed) return undefined
     try {
@@ -44,7 +65,7 @@ export class WebSecureStore implements SecureStore {
     }
   }
 
-  async set(key: string, value: string): Promise<void> {
+  private async _set(key: string, value: string): Promise<void> {
     const iv = crypto.getRandomValues(new Uint8Array(12))
     const data = await crypto.subtle.encrypt(
       { name: 'AES-GCM', iv, additionalData: new TextEncoder().encode(key) },
@@ -52,10 +73,6 @@ export class WebSecureStore implements SecureStore {
       new TextEncoder().encode(value),
     )
     await this._vault.write(key, { iv, data })
-  }
-
-  remove(key: string): Promise<void> {
-    return this._vault.delete(key)
   }
 
   private _cryptoKey(): Promise<CryptoKey> {
