@@ -37,6 +37,21 @@ test.describe('first start', () => {
     expect(page.url()).toContain('#/splash')
   })
 
+  test('back on the launch picture does not skip the consent', async ({ page }) => {
+    // Press back as soon as the launch view is up, before the splash screen exists.
+    await page.addInitScript(() => {
+      const tick = (): void => {
+        if (document.querySelector('.splash-view__spinner')) history.back()
+        else requestAnimationFrame(tick)
+      }
+      requestAnimationFrame(tick)
+    })
+    await page.goto('/')
+    await expect(dialog(page)).toBeVisible()
+    expect(await stack(page)).toEqual(['/splash'])
+    expect(await trace(page)).not.toContain('replace:/')
+  })
+
   test('an agreement link keeps the dialog, whether or not the web screen exists yet', async ({ page }) => {
     await page.goto('/')
     await page.getByRole('link', { name: '《服务协议》' }).click()
