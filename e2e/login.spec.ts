@@ -93,6 +93,20 @@ test.describe('password sign-in', () => {
   })
 })
 
+test('numbers pasted with spaces or dashes keep all their digits', async ({ page }) => {
+  await openLogin(page)
+  await page.getByTestId('to-password-login').click()
+  const phone = page.getByTestId('password-login-page').getByPlaceholder('请输入手机号')
+  await phone.fill('138 1234 5678')
+  await expect(phone).toHaveValue('13812345678')
+  await phone.fill('139-8765-43210')
+  await expect(phone).toHaveValue('13987654321')
+  await page.evaluate(() => void (window as unknown as { __orvaneNav: Nav }).__orvaneNav.push('/login/phone'))
+  const code = page.getByTestId('phone-login-page').getByPlaceholder('请输入验证码')
+  await code.fill('12 34 56')
+  await expect(code).toHaveValue('123456')
+})
+
 test.describe('one-click sign-in through the carrier simulator', () => {
   test('the carrier page hands a token the server accepts; only the login screen closes', async ({ page }) => {
     const logins = recordLogins(page)
