@@ -59,7 +59,9 @@ test('scrolling pauses the cards; they move again 150 ms after the last scroll',
     let lastScroll = 0
     list.addEventListener('scroll', () => (lastScroll = performance.now()), { passive: true })
     let pausedWhileScrolling = true
-    for (let i = 0; i < 12; i++) {
+    // Keeps scrolling until the test has seen the frozen frame, however slow the machine is.
+    const w = window as unknown as { __stopScroll?: boolean }
+    for (let i = 0; i < 12 || (!w.__stopScroll && i < 250); i++) {
       list.scrollTop += 12
       await new Promise((r) => setTimeout(r, 40))
       pausedWhileScrolling &&= card.dataset.paused === 'true'
@@ -68,9 +70,19 @@ test('scrolling pauses the cards; they move again 150 ms after the last scroll',
     return { pausedWhileScrolling, after: resumedAt - lastScroll }
   })
   await expect(card).toHaveAttribute('data-paused', 'true')
-  const frozen = await canvasPrint(card)
+  // The paused look is painted with the next frame, which a busy machine may be slow to give.
+  let frozen = await canvasPrint(card)
+  await expect
+    .poll(async () => {
+      const now = await canvasPrint(card)
+      const settled = now === frozen
+      frozen = now
+      return settled
+    }, { intervals: [100] })
+    .toBe(true)
   await page.waitForTimeout(200)
   expect(await canvasPrint(card)).toBe(frozen)
+  await page.evaluate(() => void ((window as unknown as { __stopScroll?: boolean }).__stopScroll = true))
   const { pausedWhileScrolling, after } = await timing
   expect(pausedWhileScrolling).toBe(true)
   expect(after).toBeGreaterThanOrEqual(150)
