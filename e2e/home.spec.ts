@@ -47,6 +47,8 @@ test('a fresh start goes through consent to the home showcase of the server, wit
 
 test('scrolling pauses the cards; they move again 150 ms after the last scroll', async ({ page }) => {
   await openHome(page)
+  // A picture still arriving would repaint a paused card; let the pictures land first.
+  await page.waitForLoadState('networkidle')
   const card = page.getByTestId('design-card').first()
   await expect(card).toHaveAttribute('data-paused', 'false')
   // Scroll for a while, then report how long after the last scroll event the cards resumed.
