@@ -189,12 +189,12 @@ describe('system back', () => {
     expect(names()).toEqual(['/', '/screen'])
   })
 
-  it('a screen without a handler of its own goes to the root handler: every route removed, main opened', async () => {
+  it('a screen without a handler yet (its page still loading) leaves alone; the screens beneath stay', async () => {
     await open('/screen')
     void nav.push('/plain')
     await flushPromises()
     await systemBack.dispatch()
-    expect(names()).toEqual(['/'])
+    expect(names()).toEqual(['/', '/screen'])
   })
 
   it('on the main route the app leaves', async () => {

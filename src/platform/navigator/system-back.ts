@@ -5,9 +5,10 @@ import type { Navigator } from './navigator'
 /**
  * Where the system back action (browser back, Android back button) goes:
  * 1. an open modal takes it (a dialog swallows it);
- * 2. the top screen's back handler, when it has one: it may stay, or leave with a result;
+ * 2. the top screen's back handler, when it has one: it may stay, or leave with a result.
+ *    A screen without one (one whose page is still loading) simply leaves;
  * 3. the root handler: on the main route the app leaves, anywhere else every route is removed
- *    and the main route opens. A screen leaving from the bottom of the stack also ends here,
+ *    and the main route opens. A screen leaving from the bottom of the stack ends here,
  *    because the first route is never popped.
  * Back actions run one after another, so a slow `onBeforePop` sees each action in turn.
  */
@@ -37,14 +38,12 @@ export class SystemBack {
     const top = this._nav.current
     if (!top) return
     const handler = this._nav.backHandlerOf(top.id)
-    if (handler) {
-      const outcome = await handler()
-      if (!outcome.leave) return
-      if (!this._nav.isOnStack(top.id)) return // the screen closed itself meanwhile
-      if (!this._nav.isBottom(top.id)) {
-        this._nav.popEntry(top.id, outcome.result)
-        return
-      }
+    const outcome = handler ? await handler() : { leave: true, result: undefined }
+    if (!outcome.leave) return
+    if (!this._nav.isOnStack(top.id)) return // the screen closed itself meanwhile
+    if (!this._nav.isBottom(top.id)) {
+      this._nav.popEntry(top.id, outcome.result)
+      return
     }
     this.rootBack()
   }
