@@ -2,6 +2,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { RefreshController } from '@/components/refresh/refresh-controller'
 import { registry } from '@/core/service-registry'
+import { BaseResponse } from '@/models/base-response'
 import { LoginRequest, LoginWay } from '@/models/login-request'
 import { nav } from '@/platform/navigator'
 import { Overlay } from '@/platform/overlay/overlay-service'
@@ -72,7 +73,7 @@ describe('MyController works list', () => {
     expect(new Set(c.workList.value.map((t) => t.taskId))).toEqual(new Set(many.taskIds))
   })
 
-  it('a pull-up during a running load moves the page on without a request', async () => {
+  it('a pull-up during a running load asks for nothing and skips no page', async () => {
     await signInAs(many.phone)
     const c = openMy()
     await vi.waitFor(() => expect(c.workList.value).toHaveLength(10))
@@ -80,12 +81,13 @@ describe('MyController works list', () => {
     local.sent.length = 0
     const running = c.loadWorkList()
     const refresher = new RefreshController()
-    await c.onLoadMore(refresher)
-    expect(c.page).toBe(2)
+    expect(await c.onLoadMore(refresher)).toBe(true)
+    expect(refresher.footerState.value).not.toBe('noMore')
     await running
-    expect(listPages()).toEqual([{ page: 1, size: 10 }])
+    expect(c.page).toBe(1)
     await c.onLoadMore(refresher)
-    expect(listPages()).toEqual([1, 3].map((page) => ({ page, size: 10 })))
+    expect(listPages()).toEqual([1, 2].map((page) => ({ page, size: 10 })))
+    expect(c.workList.value).toHaveLength(20)
   })
 
   it('a work still painting shows as such until a pull-down finds it finished', async () => {
@@ -138,16 +140,19 @@ describe('MyController works list', () => {
     expect(c.loading.value).toBe(false)
   })
 
-  it('a pull-up that failed is retried with the same page, so no page of works is skipped', async () => {
+  it.each([
+    ['thrown', () => Promise.reject(new DioHandledException('Network Error')), 'failed'],
+    ['refused', () => Promise.resolve(new BaseResponse(500, '服务繁忙', true)), 'idle'],
+  ] as const)('a %s pull-up is retried with the same page, so no page of works is skipped', async (_, fail, footer) => {
     await signInAs(many.phone)
     const c = openMy()
     await vi.waitFor(() => expect(c.workList.value).toHaveLength(10))
     await idle(c)
     local.sent.length = 0
-    vi.spyOn(registry.find(AuthService), 'workList').mockRejectedValueOnce(new DioHandledException('Network Error'))
+    vi.spyOn(registry.find(AuthService), 'workList').mockImplementationOnce(fail)
     const refresher = new RefreshController()
     await c.onLoadMore(refresher)
-    expect(refresher.footerState.value).toBe('failed')
+    expect(refresher.footerState.value).toBe(footer)
     expect(c.workList.value).toHaveLength(10)
     await c.onLoadMore(refresher)
     expect(listPages()).toEqual([{ page: 2, size: 10 }])

@@ -63,9 +63,9 @@ export class MyController extends BaseController {
     await this.loadWorkList()
   }
 
-  /** One load at a time: a call while another runs returns at once. */
-  async loadWorkList(isLoadMore = false): Promise<void> {
-    if (this.loading.value) return
+  /** One load at a time: a call while another runs returns at once. Answers whether a page landed. */
+  async loadWorkList(isLoadMore = false): Promise<boolean> {
+    if (this.loading.value) return false
     this.setLoading(true)
     this.clearError()
     if (!isLoadMore) {
@@ -74,15 +74,16 @@ export class MyController extends BaseController {
     }
     try {
       const response = await this.auth.workList(this.page)
-      if (response.isSuccess) {
-        const result = response.data
-        this.hasMore.value = this.page < (result?.pages ?? 0)
-        const records = result?.records ?? []
-        this.workList.value = isLoadMore ? [...this.workList.value, ...records] : [...records]
-      }
+      if (!response.isSuccess) return false
+      const result = response.data
+      this.hasMore.value = this.page < (result?.pages ?? 0)
+      const records = result?.records ?? []
+      this.workList.value = isLoadMore ? [...this.workList.value, ...records] : [...records]
+      return true
     } catch (error) {
       this.setError(String(error))
       debugPrint(`loadWorkList error: ${String(error)}\n${error instanceof Error ? error.stack : ''}`)
+      return false
     } finally {
       this.setLoading(false)
     }
@@ -102,15 +103,17 @@ export class MyController extends BaseController {
       refresher.loadNoData()
       return false
     }
-    const requested = ++this.page
-    await this.loadWorkList(true)
-    if (this.hasError.value) {
-      // The footer asks to try again: the retry must ask for this same page, not skip it.
-      if (this.page === requested) this.page -= 1
-      refresher.loadFailed()
-    } else {
+    if (this.loading.value) {
+      // A load is running: this pull-up asks for nothing, and the next one asks for the next page.
       refresher.loadComplete()
+      return true
     }
+    const requested = ++this.page
+    const landed = await this.loadWorkList(true)
+    // A page that did not arrive is asked for again next time, never skipped.
+    if (!landed && this.page === requested) this.page -= 1
+    if (this.hasError.value) refresher.loadFailed()
+    else refresher.loadComplete()
     return true
   }
 
