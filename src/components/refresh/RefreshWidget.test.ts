@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import RefreshWidget from './RefreshWidget.vue'
 import type { RefreshCallback } from './refresh-controller'
@@ -42,5 +42,24 @@ describe('RefreshWidget', () => {
     expect(w.find('[data-testid="refresh-header"]').text()).toBe('加载完成')
     expect(footer(w).attributes('data-state')).toBe('noMore')
     expect(footer(w).text()).toBe('没有更多数据')
+  })
+
+  it('a failed refresh says so, then the header is ready for the next pull', async () => {
+    vi.useFakeTimers()
+    try {
+      const w = mount(RefreshWidget, {
+        props: { onRefresh: (c) => { c.refreshFailed(); return true } },
+        global: { stubs },
+      })
+      const header = () => w.find('[data-testid="refresh-header"]')
+      await (w.vm as unknown as { requestRefresh(): Promise<void> }).requestRefresh()
+      await flushPromises()
+      expect(header().attributes('data-state')).toBe('failed')
+      expect(header().text()).toBe('加载失败，请重试！')
+      await vi.runAllTimersAsync()
+      expect(header().attributes('data-state')).toBe('idle')
+    } finally {
+      vi.useRealTimers()
+    }
   })
 })

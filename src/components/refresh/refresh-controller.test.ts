@@ -41,9 +41,12 @@ describe('refresh callbacks', () => {
     expect(seen).toEqual(['refreshing', 'loading'])
   })
 
-  it('a failed refresh still ends completed', async () => {
+  it.each([
+    ['reported', (c: RefreshController) => { c.refreshFailed(); return true }],
+    ['thrown', () => Promise.reject(new Error('net'))],
+  ] as [string, RefreshCallback][])('a %s refresh failure ends failed, never completed', async (_, cb) => {
     const c = new RefreshController()
-    await runRefresh(c, () => Promise.reject(new Error('net')))
-    expect(c.headerState.value).toBe('completed')
+    await runRefresh(c, cb)
+    expect(c.headerState.value).toBe('failed')
   })
 })

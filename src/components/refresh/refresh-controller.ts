@@ -80,8 +80,9 @@ export class RefreshController {
 export type RefreshCallback = (controller: RefreshController) => Promise<boolean | void | undefined> | boolean | void | undefined
 
 /**
- * A pull-down refresh: the header always ends completed; an answer of exactly false also tells
- * the footer that there is nothing more.
+ * A pull-down refresh: the header ends completed, unless the callback reported a failure or
+ * threw; then it ends failed, so a failed refresh never reads as done. An answer of exactly
+ * false also tells the footer that there is nothing more.
  */
 export async function runRefresh(controller: RefreshController, onRefresh: RefreshCallback | undefined): Promise<void> {
   controller.beginRefresh()
@@ -90,8 +91,9 @@ export async function runRefresh(controller: RefreshController, onRefresh: Refre
     answer = await onRefresh?.(controller)
   } catch (error) {
     LoggerUtil.instance.e('refresh failed', error)
+    controller.refreshFailed()
   }
-  controller.refreshCompleted()
+  if (controller.headerState.value !== 'failed') controller.refreshCompleted()
   if (answer === false) controller.loadNoData()
 }
 
