@@ -1,71 +1,23 @@
 // @vitest-environment node
-import { createDecipheriv } from 'node:crypto'
-import { createServer, type Server } from 'node:http'
-import type { AddressInfo } from 'node:net'
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
-import { startServer, type RunningServer } from '../../server/src/index'
 import sharp from 'sharp'
-import { settings } from '@/config/settings'
 import { registry } from '@/core/service-registry'
 import { LoginRequest, LoginWay } from '@/models/login-request'
-import { MemoryPreferenceStore } from '@/platform/storage/preference-store'
-import { MemorySecureStore } from '@/platform/storage/secure-store'
-import { AccountService } from './account-service'
+import type { AccountService } from './account-service'
 import { AuthService } from './auth-service'
 import { DesignService } from './design-service'
-import { EnvService } from './env-service'
 import { HomeService } from './home-service'
 import { HttpService } from './http-service'
+import { registerAppServices, startLocalServer, type LocalServer } from './local-server.test-helper'
 import { MainService } from './main-service'
 
-const decipher = (text: string, key: string): string => {
-  const d = createDecipheriv('aes-128-ecb', Buffer.from(key), null)
-  return Buffer.concat([d.update(Buffer.from(text, 'base64')), d.final()]).toString('utf8')
-}
-
-interface Sent {
-  path: string
-  authorization?: string
-  /** The deciphered JSON body, or undefined for none / multipart. */
-  body?: unknown
-}
-
-// Sits between the app and the server and writes down what really went over the wire.
-let server: RunningServer
-let proxy: Server
-let proxyUrl = ''
-const sent: Sent[] = []
+// The proxy of the helper writes down what really went over the wire.
+let local: LocalServer
 
 beforeAll(async () => {
-  server = await startServer({ port: 0, dataDir: ':memory:', generationDelayMs: 20, logRequests: false })
-  proxy = createServer((req, res) => {
-    const chunks: Buffer[] = []
-    req.on('data', (c: Buffer) => chunks.push(c))
-    req.on('end', async () => {
-      const raw = Buffer.concat(chunks)
-      const type = req.headers['content-type'] ?? ''
-      const key = req.url === '/api/v1/mine/nice/hale' ? settings.convertCipherKey : settings.cipherKey
-      sent.push({
-        path: req.url ?? '',
-        authorization: req.headers.authorization,
-        body: raw.length && !type.startsWith('multipart/') ? JSON.parse(decipher(raw.toString(), key)) : undefined,
-      })
-      const headers: Record<string, string> = {}
-      if (type) headers['content-type'] = type
-      if (req.headers.authorization) headers.authorization = req.headers.authorization
-      const answer = await fetch(server.url + (req.url ?? ''), { method: 'POST', headers, body: raw.length ? raw : undefined })
-      res.writeHead(answer.status, { 'content-type': answer.headers.get('content-type') ?? 'text/plain' })
-      res.end(Buffer.from(await answer.arrayBuffer()))
-    })
-  })
-  await new Promise<void>((resolve) => proxy.listen(0, '127.0.0.1', resolve))
-  proxyUrl = `http://127.0.0.1:${(proxy.address() as AddressInfo).port}`
+  local = await startLocalServer({ generationDelayMs: 20 })
 })
-
-afterAll(async () => {
-  await new Promise<void>((resolve) => proxy.close(() => resolve()))
-  await server.close()
-})
+afterAll(() => local.close())
 
 let account: AccountService
 let auth: AuthService
@@ -74,21 +26,11 @@ let photo: Buffer
 
 beforeEach(async () => {
   registry.reset()
-  sent.length = 0
+  local.sent.length = 0
   photo ??= await sharp({ create: { width: 96, height: 64, channels: 3, background: '#c8b496' } }).jpeg().toBuffer()
-  const env = registry.put(
-    EnvService,
-    new EnvService(() => new MemoryPreferenceStore({ currentEnv: '2', localUrl: proxyUrl })),
-  )
-  await env.ready()
-  account = registry.put(
-    AccountService,
-    new AccountService({ preferences: () => new MemoryPreferenceStore(), secure: () => new MemorySecureStore() }),
-  )
-  registry.put(
-    HttpService,
-    new HttpService({ logging: false, files: () => ({ readFileBytes: async () => new Blob([new Uint8Array(photo)]) }) }),
-  )
+  account = await registerAppServices(local.url, {
+    files: () => ({ readFileBytes: async () => new Blob([new Uint8Array(photo)]) }),
+  })
   auth = registry.put(AuthService, new AuthService())
   design = registry.put(DesignService, new DesignService())
 })
@@ -106,17 +48,17 @@ describe('services against the local server', () => {
     await signIn()
     const token = account.token
     expect(token).toMatch(/\S{16,}/)
-    expect(sent[0].body).toMatchObject({ loginWay: 1, authCode: 'pass-1234' })
+    expect(local.sent[0].body).toMatchObject({ loginWay: 1, authCode: 'pass-1234' })
     const me = await auth.getUserInfo()
     expect(me.isSuccess).toBe(true)
     expect(me.data?.mobile).toBe(account.user.value?.mobile)
-    server.expireTokens()
+    local.server.expireTokens()
     const expired = await auth.getUserInfo()
     expect(expired.code).toBe(1003)
     expect(account.isLoggedIn).toBe(false)
     const after = await auth.getUserInfo()
     expect(after.code).toBe(1001)
-    expect(sent.slice(1).map((s) => s.authorization)).toEqual([token, token, undefined])
+    expect(local.sent.slice(1).map((s) => s.authorization)).toEqual([token, token, undefined])
   })
 
   it('refuses a wrong password with a failed envelope', async () => {
@@ -150,7 +92,7 @@ describe('services against the local server', () => {
     expect(showcase.isSuccess).toBe(true)
     expect(showcase.data?.length).toBeGreaterThanOrEqual(6)
     expect((await home.fetchTypeList()).data?.length).toBe(types.length)
-    expect(sent.find((s) => s.path === '/api/v1/home/style/template/list')?.body).toEqual({ parentId: String(types[0].id) })
+    expect(local.sent.find((s) => s.path === '/api/v1/home/style/template/list')?.body).toEqual({ parentId: String(types[0].id) })
   })
 
   it('uploads a photo, submits a design and follows it to COMPLETED; the works list shows it', async () => {
@@ -168,7 +110,7 @@ describe('services against the local server', () => {
     expect(submitted.isSuccess).toBe(true)
     const taskId = submitted.data ?? ''
     expect(taskId).not.toBe('')
-    expect(Object.keys(sent.at(-1)?.body as object)).toEqual(['designId', 'style', 'color', 'image'])
+    expect(Object.keys(local.sent.at(-1)?.body as object)).toEqual(['designId', 'style', 'color', 'image'])
     await vi.waitFor(
       async () => {
         const state = await design.getTaskStatus(taskId)
@@ -178,7 +120,7 @@ describe('services against the local server', () => {
       { timeout: 10_000, interval: 50 },
     )
     const works = await auth.workList(1)
-    expect(sent.at(-1)?.body).toEqual({ page: 1, size: 10 })
+    expect(local.sent.at(-1)?.body).toEqual({ page: 1, size: 10 })
     expect(works.isSuccess).toBe(true)
     expect(works.data?.records?.map((r) => r.taskId)).toEqual([taskId])
     expect(works.data).toMatchObject({ total: 1, current: 1, size: 10 })

@@ -3,13 +3,10 @@
 import { startServer, type RunningServer } from '../../../server/src/index'
 import { registry } from '@/core/service-registry'
 import { LoginRequest, LoginWay } from '@/models/login-request'
-import { MemoryPreferenceStore } from '@/platform/storage/preference-store'
-import { MemorySecureStore } from '@/platform/storage/secure-store'
-import { AccountService } from '@/services/account-service'
+import type { AccountService } from '@/services/account-service'
 import { AuthService } from '@/services/auth-service'
-import { EnvService } from '@/services/env-service'
 import { HomeService } from '@/services/home-service'
-import { HttpService } from '@/services/http-service'
+import { registerAppServices } from '@/services/local-server.test-helper'
 
 export interface LocalApp {
   server: RunningServer
@@ -26,13 +23,7 @@ export async function startLocalApp(): Promise<LocalApp> {
   return {
     server,
     async register() {
-      const env = registry.put(EnvService, new EnvService(() => new MemoryPreferenceStore({ currentEnv: '2', localUrl: server.url })))
-      await env.ready()
-      const account = registry.put(
-        AccountService,
-        new AccountService({ preferences: () => new MemoryPreferenceStore(), secure: () => new MemorySecureStore() }),
-      )
-      registry.put(HttpService, new HttpService({ logging: false }))
+      const account = await registerAppServices(server.url)
       registry.put(HomeService, new HomeService())
       return account
     },

@@ -12,7 +12,7 @@ import { AuthService } from '@/services/auth-service'
 import { DioHandledException } from '@/services/dio-handled-exception'
 import { BaseResponse } from '@/models/base-response'
 import { JverifyService } from '@/services/jverify-service'
-import { loginBodies, startLocalServer, type LocalServer } from './local-server.test-helper'
+import { loginBodies, startLocalServer, type LocalServer } from '@/services/local-server.test-helper'
 import { LoginController } from './login.controller'
 
 let local: LocalServer

@@ -8,7 +8,7 @@ import type { AccountService } from '@/services/account-service'
 import { EnvService } from '@/services/env-service'
 import { HttpService } from '@/services/http-service'
 import { MemoryPreferenceStore } from '@/platform/storage/preference-store'
-import { loginBodies, startLocalServer, type LocalServer } from './local-server.test-helper'
+import { loginBodies, startLocalServer, type LocalServer } from '@/services/local-server.test-helper'
 import { PasswordLoginController } from './password-login.controller'
 
 let local: LocalServer

@@ -14,7 +14,7 @@ import { EnvService } from '@/services/env-service'
 import { HttpService } from '@/services/http-service'
 import { WidgetUtil } from '@/utils/widget-util'
 import { callApi } from '../../../server/src/testing'
-import { startLocalServer, type LocalServer } from '../login/local-server.test-helper'
+import { startLocalServer, type LocalServer } from '@/services/local-server.test-helper'
 import { MyController } from './my.controller'
 import { controlledGenerator, seedWorks, worksFinished, type SeededUser } from './works-seed.test-helper'
 
@@ -140,10 +140,11 @@ describe('MyController works list', () => {
     expect(c.loading.value).toBe(false)
   })
 
-  it.each([
+  type WorkPage = Awaited<ReturnType<AuthService['workList']>>
+  it.each<[string, () => Promise<WorkPage>, string]>([
     ['thrown', () => Promise.reject(new DioHandledException('Network Error')), 'failed'],
-    ['refused', () => Promise.resolve(new BaseResponse(500, '服务繁忙', true)), 'idle'],
-  ] as const)('a %s pull-up is retried with the same page, so no page of works is skipped', async (_, fail, footer) => {
+    ['refused', () => Promise.resolve<WorkPage>(new BaseResponse(500, '服务繁忙', true)), 'idle'],
+  ])('a %s pull-up is retried with the same page, so no page of works is skipped', async (_, fail, footer) => {
     await signInAs(many.phone)
     const c = openMy()
     await vi.waitFor(() => expect(c.workList.value).toHaveLength(10))

@@ -1,10 +1,10 @@
-// Test set-up for the sign-in and works controllers: the app's real services talking to a real
+// Test set-up for service and controller tests: the app's real services talking to a real
 // local server on a loopback port, through a pass-through proxy that writes down every body
 // exactly as it went over the wire.
 import { createDecipheriv } from 'node:crypto'
 import { createServer, type Server } from 'node:http'
 import type { AddressInfo } from 'node:net'
-import { startServer, type RunningServer, type ServerInternals, type ServerOptions } from '../../../server/src/index'
+import { startServer, type RunningServer, type ServerInternals, type ServerOptions } from '../../server/src/index'
 import { settings } from '@/config/settings'
 import { registry } from '@/core/service-registry'
 import { MemoryPreferenceStore } from '@/platform/storage/preference-store'
@@ -12,10 +12,12 @@ import { MemorySecureStore } from '@/platform/storage/secure-store'
 import { AccountService } from '@/services/account-service'
 import { AuthService } from '@/services/auth-service'
 import { EnvService } from '@/services/env-service'
-import { HttpService } from '@/services/http-service'
+import { HttpService, type HttpServiceOptions } from '@/services/http-service'
 
 export interface SentRequest {
   path: string
+  /** The Authorization header as sent; undefined for none. */
+  authorization?: string
   /** The deciphered JSON body; undefined for none. */
   body?: unknown
 }
@@ -46,7 +48,7 @@ export async function startLocalServer(options: ServerOptions = {}, internals: S
       const type = req.headers['content-type'] ?? ''
       const key = req.url === '/api/v1/mine/nice/hale' ? settings.convertCipherKey : settings.cipherKey
       const body = raw.length && !type.startsWith('multipart/') ? (JSON.parse(decipher(raw.toString(), key)) as unknown) : undefined
-      sent.push({ path: req.url ?? '', body })
+      sent.push({ path: req.url ?? '', authorization: req.headers.authorization, body })
       const headers: Record<string, string> = {}
       if (type) headers['content-type'] = type
       if (req.headers.authorization) headers.authorization = req.headers.authorization
@@ -66,13 +68,7 @@ export async function startLocalServer(options: ServerOptions = {}, internals: S
     url,
     sent,
     async register() {
-      const env = registry.put(EnvService, new EnvService(() => new MemoryPreferenceStore({ currentEnv: '2', localUrl: url })))
-      await env.ready()
-      const account = registry.put(
-        AccountService,
-        new AccountService({ preferences: () => new MemoryPreferenceStore(), secure: () => new MemorySecureStore() }),
-      )
-      registry.put(HttpService, new HttpService({ logging: false }))
+      const account = await registerAppServices(url)
       registry.put(AuthService, new AuthService())
       return account
     },
@@ -81,6 +77,21 @@ export async function startLocalServer(options: ServerOptions = {}, internals: S
       await server.close()
     },
   }
+}
+
+/**
+ * Registers the environment (local, at `url`), an in-memory account store and the HTTP client,
+ * as start-up does; call after registry.reset().
+ */
+export async function registerAppServices(url: string, http: HttpServiceOptions = {}): Promise<AccountService> {
+  const env = registry.put(EnvService, new EnvService(() => new MemoryPreferenceStore({ currentEnv: '2', localUrl: url })))
+  await env.ready()
+  const account = registry.put(
+    AccountService,
+    new AccountService({ preferences: () => new MemoryPreferenceStore(), secure: () => new MemorySecureStore() }),
+  )
+  registry.put(HttpService, new HttpService({ logging: false, ...http }))
+  return account
 }
 
 /** The bodies of the login calls that reached the server. */
