@@ -6,13 +6,14 @@
 //   comparers  the gallery's page of eight sliding before/after comparers: frames per second and
 //              longest frame, with and without 4× CPU slowdown, and canvas repaints per second
 //              against a variant that repaints on every frame (the ratio, same run).
-import { spawn, spawnSync, execFileSync } from 'node:child_process'
+import { spawn, spawnSync } from 'node:child_process'
 import { mkdtempSync, mkdirSync, rmSync, writeFileSync } from 'node:fs'
 import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { chromium } from 'playwright-core'
 import { measureHome, printHome } from './bench-home.mjs'
+import { findChromium } from './find-chromium.mjs'
 
 // One full forth-and-back cycle of the slide by default, so holds and motion are both in it.
 const MEASURE_MS = Number(process.env.BENCH_MEASURE_MS ?? 8000)
@@ -26,17 +27,10 @@ const LAUNCH_ARGS = [
   '--disable-sync',
 ]
 
-function findChromium() {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH
-  for (const name of ['chromium', 'chromium-browser']) {
-    try {
-      const found = execFileSync('which', [name], { encoding: 'utf8' }).trim()
-      if (found) return found
-    } catch {
-      // next name
-    }
-  }
-  throw new Error('no Chromium found: put chromium on PATH or set CHROMIUM_PATH')
+function chromiumPath() {
+  const found = findChromium()
+  if (!found) throw new Error('no Chromium found: put chromium on PATH or set CHROMIUM_PATH')
+  return found
 }
 
 function freePort() {
@@ -149,7 +143,7 @@ async function main() {
     console.error('bench failed: no result within 10 minutes')
     process.exit(1)
   }, 10 * 60_000).unref()
-  const executablePath = findChromium()
+  const executablePath = chromiumPath()
   const work = mkdtempSync(join(tmpdir(), 'orvane-bench-'))
   const outDir = join(work, 'dist')
   // The gallery is a development route: build in development mode, into our own folder.
