@@ -1,4 +1,4 @@
-// The small caption of style and colours that a whole-room design carries in its corner.
+// The small caption of style and colours that a whole-room design carries at its foot.
 
 const FONT = `'PingFang SC', 'Noto Sans CJK SC', 'Microsoft YaHei', sans-serif`
 
@@ -13,14 +13,17 @@ function textWidth(text: string): number {
   return em
 }
 
-/** An SVG the size of the picture with the caption in a soft pill at the bottom left. */
+/**
+ * An SVG the size of the picture with the caption in a soft pill at the bottom centre, where a
+ * portrait crop of the picture (the works grid shows covers) still shows it whole.
+ */
 export function captionSvg(width: number, height: number, text: string): string {
   const shown = [...text].slice(0, 28).join('')
   const size = Math.max(12, Math.round(Math.min(width, height) * 0.034))
   const padX = Math.round(size * 0.8)
   const pillH = Math.round(size * 2)
   const pillW = Math.round(textWidth(shown) * size + padX * 2 + size * 0.9)
-  const x = Math.round(size * 0.9)
+  const x = Math.max(0, Math.round((width - pillW) / 2))
   const y = height - pillH - Math.round(size * 0.9)
   const dot = Math.round(size * 0.28)
   return `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}">

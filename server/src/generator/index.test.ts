@@ -63,10 +63,10 @@ describe('whole-room design', () => {
     const top = (_x: number, y: number) => y < PHOTO_H * 0.7
     expect(meanDiff(pa, original, top)).toBeGreaterThan(15)
     expect(meanDiff(pa, pb, top)).toBeGreaterThan(15)
-    // The caption: white glyphs on a dark pill in the bottom-left corner.
+    // The caption: white glyphs on a dark pill at the bottom centre.
     let white = 0
     for (let y = PHOTO_H - 60; y < PHOTO_H; y++) {
-      for (let x = 0; x < 200; x++) {
+      for (let x = PHOTO_W / 2 - 100; x < PHOTO_W / 2 + 100; x++) {
         const o = (y * PHOTO_W + x) * 3
         if (pa.data[o] > 235 && pa.data[o + 1] > 235 && pa.data[o + 2] > 235) white++
       }
