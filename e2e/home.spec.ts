@@ -1,4 +1,5 @@
 import type { Locator, Page } from '@playwright/test'
+import { layersPrint } from './composed-view'
 import { test, expect } from './fixtures'
 
 type NavHook = { stack: { name: string }[]; back(): boolean }
@@ -14,15 +15,8 @@ async function openHome(page: Page): Promise<void> {
   await expect(page.getByTestId('design-card').first()).toBeVisible()
 }
 
-/** A fingerprint of what a card's canvas shows right now. */
-function canvasPrint(card: Locator): Promise<string> {
-  return card.locator('canvas').evaluate((c: HTMLCanvasElement) => {
-    const data = c.getContext('2d')?.getImageData(0, 0, c.width, c.height).data ?? new Uint8ClampedArray()
-    let hash = 0
-    for (let i = 0; i < data.length; i += 16) hash = (hash * 31 + data[i]) | 0
-    return String(hash)
-  })
-}
+/** A fingerprint of what a card's comparer shows right now. */
+const canvasPrint = (card: Locator) => layersPrint(card.getByTestId('before-after-image'))
 
 async function expectMoving(card: Locator): Promise<void> {
   const first = await canvasPrint(card)

@@ -1,4 +1,5 @@
 import type { Page } from '@playwright/test'
+import { type ComposedView, composedView } from './composed-view'
 import { test, expect } from './fixtures'
 
 const SHOTS = 'test-results/shared-views'
@@ -18,20 +19,17 @@ async function openGallery(page: Page, query = ''): Promise<void> {
   await expect(page.getByTestId('dev-gallery')).toBeVisible()
 }
 
-/** RGBA of the comparer's canvas at a fraction of its width and height. */
-function pixel(page: Page, testId: string, fx: number, fy: number): Promise<number[]> {
-  return page.locator(`[data-testid="${testId}"] canvas`).evaluate(
-    (canvas: HTMLCanvasElement, [x, y]) => {
-      const data = canvas.getContext('2d')!.getImageData(Math.floor(canvas.width * x), Math.floor(canvas.height * y), 1, 1).data
-      return [...data]
-    },
-    [fx, fy],
-  )
+/** RGBA of the comparer as shown on screen, at a fraction of its width and height. */
+async function pixel(page: Page, testId: string, fx: number, fy: number): Promise<number[]> {
+  return (await composedView(page.getByTestId(testId).getByTestId('before-after-image'))).at(fx, fy)
 }
 
 // The drawn room: a warm wooden floor after, a grey one before.
 const isWarm = ([r, , b]: number[]) => r - b > 40
 const isGrey = ([r, g, b, a]: number[]) => a > 200 && Math.abs(r - b) < 20 && Math.abs(r - g) < 20
+// The gallery's checkered frame behind the view without pictures.
+const CHECKER = [[0xe2, 0xe8, 0xf0], [0xf8, 0xfa, 0xfc]]
+const isChecker = (px: number[]) => CHECKER.some((c) => c.every((v, i) => Math.abs(v - px[i]) <= 3))
 
 const paints = (page: Page) =>
   page.evaluate(() => (window as unknown as { __orvaneBeforeAfterStats: { paints: number } }).__orvaneBeforeAfterStats.paints)
@@ -43,7 +41,7 @@ test.describe('before/after comparer', () => {
     await expect.poll(async () => isWarm(await pixel(page, 'ba-paused', 0.02, 0.8))).toBe(true)
     expect(isGrey(await pixel(page, 'ba-paused', 0.12, 0.8))).toBe(true)
     // sharp on a phone: the canvas has the device's pixels
-    const size = await view.locator('canvas').evaluate((c: HTMLCanvasElement) => [c.width, c.clientWidth])
+    const size = await view.locator('canvas[data-layer="after"]').evaluate((c: HTMLCanvasElement) => [c.width, c.clientWidth])
     expect(size[0]).toBe(size[1] * 2)
     await view.screenshot({ path: `${SHOTS}/comparer-paused.png` })
   })
@@ -70,10 +68,16 @@ test.describe('before/after comparer', () => {
     await openGallery(page)
     const view = page.getByTestId('ba-empty')
     await view.scrollIntoViewIfNeeded()
-    await expect.poll(async () => (await pixel(page, 'ba-empty', 0.05, 0.5))[3]).toBeGreaterThan(200) // the knob
-    expect((await pixel(page, 'ba-empty', 0.5, 0.8))[3]).toBe(0)
-    expect((await pixel(page, 'ba-empty', 0.6, 0.3))[3]).toBe(0)
-    expect((await pixel(page, 'ba-empty', 0.92, 0.1))[3]).toBeGreaterThan(100) // the Before label's box
+    const comparer = view.getByTestId('before-after-image')
+    // the handle's blue arrows on the knob at 5 %
+    const blueNear = (shot: ComposedView, fx: number, fy: number) =>
+      Array.from({ length: 81 }, (_, i) => shot.at(fx + ((i % 9) - 4) * 0.004, fy + (Math.floor(i / 9) - 4) * 0.01)).some(([r, , b]) => b - r > 80)
+    await expect.poll(async () => blueNear(await composedView(comparer), 0.05, 0.5)).toBe(true)
+    const shot = await composedView(comparer)
+    // the checkered frame shows through where a picture would be
+    expect(isChecker(shot.at(0.5, 0.8))).toBe(true)
+    expect(isChecker(shot.at(0.6, 0.3))).toBe(true)
+    expect(shot.at(0.92, 0.1)[0]).toBeLessThan(140) // the Before label's dark box
     await view.screenshot({ path: `${SHOTS}/comparer-no-pictures.png` })
   })
 

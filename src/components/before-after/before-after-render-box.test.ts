@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { BeforeAfterRenderBox, type BeforeAfterOptions } from './before-after-render-box'
+import { BeforeAfterRenderBox, type BeforeAfterLayers, type BeforeAfterOptions, type StyledElement } from './before-after-render-box'
 import { beforeAfterStats } from './before-after-stats'
 
 interface Call {
@@ -8,7 +8,7 @@ interface Call {
 }
 
 /** A canvas whose 2D context records every call and property write. */
-function recordingCanvas() {
+function recordingCanvas(id: string) {
   const calls: Call[] = []
   const props: Record<string, unknown> = {}
   const ctx = new Proxy(
@@ -34,8 +34,41 @@ function recordingCanvas() {
       },
     },
   )
-  const canvas = { width: 0, height: 0, getContext: () => ctx } as unknown as HTMLCanvasElement
-  return { canvas, calls, clear: () => calls.splice(0) }
+  const canvas = { id, width: 0, height: 0, style: {}, getContext: () => ctx } as unknown as HTMLCanvasElement
+  return { canvas, calls }
+}
+
+const element = () => ({ style: {} }) as StyledElement
+
+/** The view's layers, each canvas recording its own drawing. */
+function recordingLayers() {
+  const canvases = {
+    before: recordingCanvas('before-layer'),
+    after: recordingCanvas('after-layer'),
+    shimmer: recordingCanvas('shimmer-layer'),
+    handle: recordingCanvas('handle-layer'),
+    labels: recordingCanvas('labels-layer'),
+  }
+  const layers: BeforeAfterLayers = {
+    host: element(),
+    afterClip: element(),
+    afterInner: element(),
+    before: canvases.before.canvas,
+    after: canvases.after.canvas,
+    shimmer: canvases.shimmer.canvas,
+    handle: canvases.handle.canvas,
+    labels: canvases.labels.canvas,
+  }
+  const all = Object.values(canvases)
+  return {
+    layers,
+    ...canvases,
+    /** Every drawing call on any layer. */
+    get calls() {
+      return all.flatMap((c) => c.calls)
+    },
+    clear: () => all.forEach((c) => c.calls.splice(0)),
+  }
 }
 
 // Stand-ins for decoded pictures: the box only reads their size and hands them to drawImage.
@@ -54,9 +87,9 @@ function setup(
   let clock = 0
   const ticks = new Set<(now: number) => void>()
   const frames: ((now: number) => void)[] = []
-  const rec = recordingCanvas()
+  const rec = recordingLayers()
   const box = new BeforeAfterRenderBox(
-    rec.canvas,
+    rec.layers,
     {
       beforeImage: 'b.jpg',
       afterImage: 'a.jpg',
@@ -111,9 +144,11 @@ function setup(
 
 const drawn = (calls: Call[]) =>
   calls.filter((c) => c.name === 'drawImage').map((c) => (c.args[0] as { id: string }).id)
-const clipRects = (calls: Call[]) => calls.filter((c) => c.name === 'rect').map((c) => c.args)
 const usesSoftLight = (calls: Call[]) => calls.some((c) => c.name === '=globalCompositeOperation' && c.args[0] === 'soft-light')
 const texts = (calls: Call[]) => calls.filter((c) => c.name === 'fillText').map((c) => c.args[0])
+const shiftOf = (el: StyledElement) => Number(/translateX\((-?[\d.e+-]+)px\)/.exec(el.style.transform)?.[1])
+/** Where the after picture's clip ends, in CSS pixels from the left edge. */
+const clipRight = (layers: BeforeAfterLayers, width: number) => width + shiftOf(layers.afterClip)
 
 beforeEach(() => {
   beforeAfterStats.repaintEveryFrame = false
@@ -125,11 +160,16 @@ describe('painting', () => {
     s.box.attach()
     s.box.setSize(300, 200, 600, 400)
     await s.settle()
-    s.rec.clear()
+    expect(drawn(s.rec.before.calls)).toEqual(['before'])
+    expect(drawn(s.rec.after.calls)).toEqual(['after'])
+    expect(drawn(s.rec.handle.calls)).toEqual(['handle'])
     s.box.paint(5000)
-    expect(drawn(s.rec.calls)).toEqual(['before', 'after', 'handle'])
-    expect(clipRects(s.rec.calls)).toEqual([[0, 0, 15, 200]])
-    expect(usesSoftLight(s.rec.calls)).toBe(false)
+    expect(clipRight(s.rec.layers, 300)).toBeCloseTo(15)
+    // the picture itself stays put inside the moving clip
+    expect(shiftOf(s.rec.layers.afterClip) + shiftOf(s.rec.layers.afterInner)).toBe(0)
+    expect(shiftOf(s.rec.layers.handle)).toBeCloseTo(15)
+    expect(s.rec.shimmer.calls).toEqual([])
+    expect(s.rec.layers.shimmer.style.visibility).not.toBe('visible')
     expect(s.ticks.size).toBe(0)
   })
 
@@ -138,8 +178,6 @@ describe('painting', () => {
     s.box.attach()
     s.box.setSize(300, 200, 300, 200)
     await s.settle()
-    s.rec.clear()
-    s.box.paint(0)
     expect(drawn(s.rec.calls)).toEqual(['handle'])
     expect(texts(s.rec.calls)).toEqual(['装潢后', 'Before'])
   })
@@ -149,20 +187,21 @@ describe('painting', () => {
     s.box.attach()
     s.box.setSize(300, 200, 300, 200)
     await s.settle()
-    s.rec.clear()
-    s.box.paint(0)
     // happy-dom loads no pictures, so the handle never arrives either: nothing is drawn at all
     expect(drawn(s.rec.calls)).toEqual([])
     expect(texts(s.rec.calls)).toEqual(['After'])
   })
 
-  it('draws the canvas at the device pixel ratio', async () => {
+  it('draws every layer at the device pixel ratio, the labels on whole device pixels', async () => {
     const s = setup({ pauseAnimation: true })
     s.box.attach()
     s.box.setSize(300, 200, 900, 600)
-    s.rec.clear()
-    s.box.paint(0)
-    expect(s.rec.calls.find((c) => c.name === 'setTransform')?.args).toEqual([3, 0, 0, 3, 0, 0])
+    await s.settle()
+    expect(s.rec.before.calls.find((c) => c.name === 'drawImage')?.args.slice(1)).toEqual([0, 0, 900, 600])
+    expect(s.rec.labels.calls.find((c) => c.name === 'setTransform')?.args).toEqual([3, 0, 0, 3, 0, 0])
+    // box from 12 to 12 + 14 + 12: 39 units of band, 117 device rows
+    expect(s.rec.layers.labels.height).toBe(117)
+    expect(s.rec.layers.labels.style.height).toBe('39px')
   })
 })
 
@@ -183,28 +222,32 @@ describe('animation and repaint rule', () => {
     expect(s.box.sliderPosition).toBeCloseTo(0.95, 2)
   })
 
-  it('a moving divider repaints only the strip it swept; the shimmer all of the after part', async () => {
+  it('a moving divider only moves the layers; past 0.88 the shimmer is drawn over the after part', async () => {
     const s = setup()
     s.box.attach()
     s.box.setSize(300, 200, 600, 400)
     await s.settle()
+    s.rec.clear()
     s.advance(2000) // mid-way, no shimmer
+    expect(clipRight(s.rec.layers, 300)).toBeCloseTo(150, 0)
+    expect(shiftOf(s.rec.layers.handle)).toBeCloseTo(150, 0)
+    expect(s.rec.calls).toEqual([])
+    s.advance(1250) // the divider near 0.9: shimmering
+    expect(s.rec.layers.shimmer.style.visibility).toBe('visible')
+    const right = clipRight(s.rec.layers, 300)
+    expect(right).toBeGreaterThan(0.88 * 300)
     s.rec.clear()
     s.advance(16)
-    const clears = s.rec.calls.filter((c) => c.name === 'clearRect').map((c) => c.args as number[])
-    expect(clears).toHaveLength(1)
-    const [x, , w, h] = clears[0]
-    expect(w).toBeLessThan(60) // the 40-wide handle strip plus what the divider moved
-    expect(x).toBeLessThan(150)
-    expect(x + w).toBeGreaterThan(150)
-    expect(h).toBe(200)
-    s.advance(1234) // the divider near 0.9: shimmering
-    s.rec.clear()
-    s.advance(16)
-    const [shimmerClear] = s.rec.calls.filter((c) => c.name === 'clearRect').map((c) => c.args as number[])
-    expect(shimmerClear[0]).toBe(0)
-    expect(shimmerClear[2]).toBeGreaterThan(0.88 * 300)
-    expect(shimmerClear[2]).toBeLessThan(300)
+    const shimmer = s.rec.shimmer.calls
+    // the after picture copied up to the divider (device pixels), then the light over it
+    const copy = shimmer.find((c) => c.name === 'drawImage')!.args
+    expect((copy[0] as { id: string }).id).toBe('after-layer')
+    expect(copy[3]).toBeGreaterThanOrEqual(clipRight(s.rec.layers, 300) * 2)
+    expect(usesSoftLight(shimmer)).toBe(true)
+    expect(drawn([...s.rec.before.calls, ...s.rec.after.calls, ...s.rec.handle.calls, ...s.rec.labels.calls])).toEqual([])
+    s.advance(4000) // back on the way left
+    expect(clipRight(s.rec.layers, 300)).toBeLessThan(0.88 * 300)
+    expect(s.rec.layers.shimmer.style.visibility).toBe('hidden')
   })
 
   it('the every-frame variant paints on each tick', async () => {
@@ -271,11 +314,13 @@ describe('animation and repaint rule', () => {
     s.box.attach()
     s.box.setSize(300, 200, 300, 200)
     await s.settle()
+    const paints = beforeAfterStats.paints
     s.box.detach()
     expect(s.ticks.size).toBe(0)
     s.rec.clear()
     s.box.paint(0)
     expect(s.rec.calls).toEqual([])
+    expect(beforeAfterStats.paints).toBe(paints)
   })
 })
 
@@ -291,10 +336,11 @@ describe('dragging', () => {
     expect(s.box.sliderPosition).toBeCloseTo(0.95)
     s.rec.clear()
     s.flushFrames()
-    expect(clipRects(s.rec.calls)).toContainEqual([0, 0, 285, 200])
-    expect(usesSoftLight(s.rec.calls)).toBe(true)
+    expect(clipRight(s.rec.layers, 300)).toBeCloseTo(285)
+    expect(s.rec.layers.shimmer.style.visibility).toBe('visible')
+    expect(usesSoftLight(s.rec.shimmer.calls)).toBe(true)
     // d = t at full strength: the middle stop is white at 1.2 × 0.5
-    const stop = s.rec.calls.filter((c) => c.name === 'addColorStop')[1]
+    const stop = s.rec.shimmer.calls.filter((c) => c.name === 'addColorStop')[1]
     expect(Number(/,([\d.]+)\)$/.exec(String(stop.args[1]))?.[1])).toBeCloseTo(0.6)
     const paints = beforeAfterStats.paints
     s.advance(1000)

@@ -4,7 +4,6 @@ import { loadPicture } from '../picture/picture-cache'
 import { detectType } from '../picture/picture-source'
 import { pictureUrl } from '../picture/picture-url'
 import {
-  HANDLE_STRIP_WIDTH,
   SHIMMER_START,
   SHIMMER_DURATION_MS,
   SLIDE_DURATION_MS,
@@ -14,7 +13,6 @@ import {
   dragPosition,
   handleRect,
   labelBox,
-  type Rect,
   shimmerIntensity,
   shouldRepaint,
   slidePosition,
@@ -42,6 +40,32 @@ export interface BeforeAfterOptions {
   afterLabelTextStyle: LabelTextStyle | null
 }
 
+/** Something with an inline style the box positions. */
+export interface StyledElement {
+  style: Pick<CSSStyleDeclaration, 'transform' | 'visibility' | 'left' | 'top' | 'width' | 'height' | 'borderRadius'>
+}
+
+/**
+ * The stacked layers the view is made of, bottom to top. Each canvas is painted only when its
+ * own content changes; a moving divider only moves layers:
+ * - `afterClip` clips the after picture at the divider (translated by −(1 − p)·W, with
+ *   `afterInner` counter-translated so the picture stays put);
+ * - `shimmer` (inside the clip) holds the after picture with the light drawn over it, shown only
+ *   while the shimmer is drawn;
+ * - `handle` is only as big as the handle picture and slides with the divider;
+ * - `labels` is a band along the top edge.
+ */
+export interface BeforeAfterLayers {
+  host: StyledElement
+  before: HTMLCanvasElement
+  afterClip: StyledElement
+  afterInner: StyledElement
+  after: HTMLCanvasElement
+  shimmer: HTMLCanvasElement
+  handle: HTMLCanvasElement
+  labels: HTMLCanvasElement
+}
+
 /** What the box needs from the outside world; tests hand in fakes. */
 export interface RenderBoxDeps {
   now: () => number
@@ -50,12 +74,6 @@ export interface RenderBoxDeps {
   cancelFrame: (handle: number) => void
   /** Resolves a source text to a decoded picture; undefined when it names none. */
   loadSource: (text: string) => Promise<CanvasImageSource & { width: number; height: number } | undefined>
-  /**
-   * The picture scaled once to `width` × `height` device pixels, so a frame only copies pixels
-   * (a vector picture would otherwise be drawn from scratch every frame); undefined when the
-   * platform cannot.
-   */
-  rasterize: (picture: CanvasImageSource, width: number, height: number) => CanvasImageSource | undefined
 }
 
 export const HANDLE_ASSET = 'assets/images/home/compare.png'
@@ -69,46 +87,16 @@ const DEFAULT_LABEL: Required<LabelTextStyle> = {
 
 type Picture = CanvasImageSource & { width: number; height: number }
 type Slot = 'before' | 'after' | 'handle'
+type StaticLayer = 'before' | 'after' | 'handle' | 'labels'
+const STATIC_LAYERS: readonly StaticLayer[] = ['before', 'after', 'handle', 'labels']
 
 async function loadFromSource(text: string): Promise<Picture | undefined> {
   const url = await pictureUrl(detectType(text), text)
   return url === undefined ? undefined : await loadPicture(url)
 }
 
-function rasterize(picture: CanvasImageSource, width: number, height: number): CanvasImageSource | undefined {
-  if (width <= 0 || height <= 0) return undefined
-  // An ImageBitmap is immutable, so drawing it costs a plain copy of pixels each frame.
-  if (typeof OffscreenCanvas === 'function') {
-    const canvas = new OffscreenCanvas(width, height)
-    const ctx = canvas.getContext('2d')
-    if (!ctx) return undefined
-    ctx.imageSmoothingEnabled = true
-    ctx.imageSmoothingQuality = 'medium'
-    ctx.drawImage(picture, 0, 0, width, height)
-    return canvas.transferToImageBitmap()
-  }
-  if (typeof document === 'undefined') return undefined
-  const canvas = document.createElement('canvas')
-  canvas.width = width
-  canvas.height = height
-  const ctx = canvas.getContext('2d')
-  if (!ctx) return undefined
-  ctx.imageSmoothingEnabled = true
-  ctx.imageSmoothingQuality = 'medium'
-  ctx.drawImage(picture, 0, 0, width, height)
-  return canvas
-}
-
-interface Raster {
-  source: Picture
-  width: number
-  height: number
-  image: CanvasImageSource
-}
-
 function defaultDeps(): RenderBoxDeps {
   return {
-    rasterize,
     now: () => performance.now(),
     onEveryFrame: sharedTicker,
     requestFrame: (cb) => requestAnimationFrame(cb),
@@ -117,9 +105,17 @@ function defaultDeps(): RenderBoxDeps {
   }
 }
 
+function resize(canvas: HTMLCanvasElement, width: number, height: number): void {
+  if (canvas.width !== width) canvas.width = width
+  if (canvas.height !== height) canvas.height = height
+}
+
+const px = (value: number) => `${value}px`
+
 /**
  * The comparer's drawing object: it owns the two animations, the pictures, pointer handling and
- * painting onto one canvas. It repaints only when the divider has moved far enough.
+ * painting onto its layers. It repaints only when the divider has moved far enough, and then
+ * redraws no picture: the layers move, and only the shimmer is drawn anew.
  */
 export class BeforeAfterRenderBox {
   sliderPosition = SLIDE_MIN
@@ -132,23 +128,24 @@ export class BeforeAfterRenderBox {
   private readonly _plasma = new RepeatingController(SHIMMER_DURATION_MS, false)
   private readonly _pictures: Partial<Record<Slot, Picture>> = {}
   private readonly _loadTokens: Record<Slot, number> = { before: 0, after: 0, handle: 0 }
-  private readonly _rasters: Partial<Record<Slot, Raster>> = {}
-  private readonly _labelWidths = new Map<string, { width: number; ascent: number; descent: number }>()
+  private readonly _labelMetrics = new Map<string, { width: number; ascent: number; descent: number }>()
+  private readonly _dirty = new Set<StaticLayer>(STATIC_LAYERS)
   private _attached = false
   private _visible = true
   private _width = 0
   private _height = 0
-  private _ctx: CanvasRenderingContext2D | null = null
+  /** Device pixels per CSS pixel, across and down. */
+  private _sx = 1
+  private _sy = 1
   private _stopTicking: (() => void) | undefined
   private _delayTimer: ReturnType<typeof setTimeout> | undefined
-  private _paintHandle: number | undefined
-  // What the canvas shows now, so a frame that only moved the divider repaints just its strip.
-  private _needsFull = true
-  private _lastP: number | undefined
-  private _lastShimmer = false
+  private _frameHandle: number | undefined
+  /** Left edge of the handle layer with the divider at 0 (it is moved by W × p from there). */
+  private _handleLeft = 0
+  private _shimmerShown = false
 
   constructor(
-    private readonly _canvas: HTMLCanvasElement,
+    private readonly _layers: BeforeAfterLayers,
     options: BeforeAfterOptions,
     deps: Partial<RenderBoxDeps> = {},
   ) {
@@ -172,38 +169,38 @@ export class BeforeAfterRenderBox {
     if (value === this._o.beforeImage) return
     this._o.beforeImage = value
     this._load('before', value)
-    this.markNeedsPaint()
+    this.markNeedsPaint('before')
   }
 
   setAfterImage(value: string): void {
     if (value === this._o.afterImage) return
     this._o.afterImage = value
     this._load('after', value)
-    this.markNeedsPaint()
+    this.markNeedsPaint('after')
   }
 
   setBorderRadius(value: number): void {
     if (value === this._o.borderRadius) return
     this._o.borderRadius = value
-    this.markNeedsPaint()
+    this._applyRadius()
   }
 
   setShowBeforeLabel(value: boolean): void {
     if (value === this._o.showBeforeLabel) return
     this._o.showBeforeLabel = value
-    this.markNeedsPaint()
+    this.markNeedsPaint('labels')
   }
 
   setAfterLabelText(value: string | null): void {
     if (value === this._o.afterLabelText) return
     this._o.afterLabelText = value
-    this.markNeedsPaint()
+    this.markNeedsPaint('labels')
   }
 
   setAfterLabelTextStyle(value: LabelTextStyle | null): void {
     if (sameStyle(value, this._o.afterLabelTextStyle)) return
     this._o.afterLabelTextStyle = value
-    this.markNeedsPaint()
+    this.markNeedsPaint('labels')
   }
 
   setPauseAnimation(value: boolean): void {
@@ -228,7 +225,7 @@ export class BeforeAfterRenderBox {
   attach(): void {
     if (this._attached) return
     this._attached = true
-    this._ctx = this._canvas.getContext('2d')
+    this._applyRadius()
     this._load('before', this._o.beforeImage)
     this._load('after', this._o.afterImage)
     this._load('handle', HANDLE_ASSET)
@@ -241,7 +238,7 @@ export class BeforeAfterRenderBox {
     const delay = Number.isFinite(this._o.startDelay) ? this._o.startDelay : 0
     if (delay > 0) this._delayTimer = setTimeout(start, delay)
     else start()
-    this.markNeedsPaint()
+    this.markNeedsPaint(...STATIC_LAYERS)
   }
 
   detach(): void {
@@ -253,11 +250,9 @@ export class BeforeAfterRenderBox {
     for (const slot of ['before', 'after', 'handle'] as const) {
       this._loadTokens[slot]++
       delete this._pictures[slot]
-      delete this._rasters[slot]
     }
-    if (this._paintHandle !== undefined) this._deps.cancelFrame(this._paintHandle)
-    this._paintHandle = undefined
-    this._ctx = null
+    if (this._frameHandle !== undefined) this._deps.cancelFrame(this._frameHandle)
+    this._frameHandle = undefined
   }
 
   /** Off screen the ticker sleeps; the animations' clocks keep their phase. */
@@ -268,18 +263,20 @@ export class BeforeAfterRenderBox {
     if (visible) this.markNeedsPaint()
   }
 
-  /** CSS size of the view and the canvas's backing size in device pixels. */
+  /** CSS size of the view and its backing size in device pixels. */
   setSize(width: number, height: number, pixelWidth: number, pixelHeight: number): void {
     const pw = Math.max(0, Math.round(pixelWidth))
     const ph = Math.max(0, Math.round(pixelHeight))
-    const changed = width !== this._width || height !== this._height || pw !== this._canvas.width || ph !== this._canvas.height
+    const { before } = this._layers
+    const changed = width !== this._width || height !== this._height || pw !== before.width || ph !== before.height
     this._width = width
     this._height = height
     if (!changed) return
-    if (this._canvas.width !== pw) this._canvas.width = pw
-    if (this._canvas.height !== ph) this._canvas.height = ph
+    this._sx = width > 0 ? pw / width : 1
+    this._sy = height > 0 ? ph / height : 1
+    for (const canvas of [before, this._layers.after, this._layers.shimmer]) resize(canvas, pw, ph)
     // A resized canvas is blank: paint now rather than show a blank frame.
-    this._needsFull = true
+    for (const layer of STATIC_LAYERS) this._dirty.add(layer)
     this.paint(this._deps.now())
   }
 
@@ -296,7 +293,7 @@ export class BeforeAfterRenderBox {
     const position = dragPosition(localX, this._width)
     if (shouldRepaint(this.sliderPosition, position, true)) {
       this.sliderPosition = position
-      this.markNeedsPaint(false)
+      this.markNeedsPaint()
     }
   }
 
@@ -304,7 +301,7 @@ export class BeforeAfterRenderBox {
     if (!this.isDragging) return
     this.isDragging = false
     this.sliderPosition = this.currentSlidePosition()
-    this.markNeedsPaint(false)
+    this.markNeedsPaint()
   }
 
   // ----- animations -----
@@ -342,7 +339,7 @@ export class BeforeAfterRenderBox {
     const position = this.currentSlidePosition(now)
     if (beforeAfterStats.repaintEveryFrame || shouldRepaint(this.sliderPosition, position, false)) {
       this.sliderPosition = position
-      this.paint(now, true)
+      this.paint(now)
     }
   }
 
@@ -352,13 +349,12 @@ export class BeforeAfterRenderBox {
     if (!this._attached) return
     const token = ++this._loadTokens[slot]
     delete this._pictures[slot]
-    delete this._rasters[slot]
     // A picture that fails simply stays absent.
     this._deps.loadSource(text).then(
       (picture) => {
         if (!picture || token !== this._loadTokens[slot] || !this._attached) return
         this._pictures[slot] = picture
-        this.markNeedsPaint()
+        this.markNeedsPaint(slot)
       },
       () => undefined,
     )
@@ -366,107 +362,116 @@ export class BeforeAfterRenderBox {
 
   // ----- painting -----
 
-  /** Paints on the next frame; `full` false when only the divider moved. */
-  markNeedsPaint(full = true): void {
-    if (full) this._needsFull = true
-    if (!this._attached || this._paintHandle !== undefined) return
-    this._paintHandle = this._deps.requestFrame((now) => {
-      this._paintHandle = undefined
-      this.paint(now, true)
+  /** Paints on the next frame: the named layers anew, and the divider where it is then. */
+  markNeedsPaint(...layers: StaticLayer[]): void {
+    for (const layer of layers) this._dirty.add(layer)
+    if (!this._attached || this._frameHandle !== undefined) return
+    this._frameHandle = this._deps.requestFrame((now) => {
+      this._frameHandle = undefined
+      this.paint(now)
     })
   }
 
-  /**
-   * The part of the view that can differ from what is on the canvas: everything, or, when only
-   * the divider moved, the strip it and its handle swept (from the left edge while the shimmer
-   * is or was drawn). Painting inside it gives the same pixels as painting everything.
-   */
-  private _dirtyRegion(p: number, shimmer: boolean, partial: boolean, W: number, H: number): Rect | undefined {
-    const last = this._lastP
-    if (!partial || this._needsFull || last === undefined) return undefined
-    const sx = this._canvas.width / W
-    const margin = HANDLE_STRIP_WIDTH / 2 + 2
-    // The shimmer changes all of the after part; the before part right of the divider stays.
-    const from = shimmer || this._lastShimmer ? 0 : Math.min(last, p) * W - margin
-    const left = Math.max(0, Math.floor(from * sx) / sx)
-    const right = Math.min(W, Math.ceil((Math.max(last, p) * W + margin) * sx) / sx)
-    return { x: left, y: 0, width: Math.max(0, right - left), height: H }
-  }
-
-  paint(now: number, partial = false): void {
-    const ctx = this._ctx
+  paint(now: number): void {
     const W = this._width
     const H = this._height
-    if (!ctx || !this._attached || W <= 0 || H <= 0 || this._canvas.width === 0) return
-    if (this._paintHandle !== undefined) {
-      this._deps.cancelFrame(this._paintHandle)
-      this._paintHandle = undefined
+    if (!this._attached || W <= 0 || H <= 0 || this._layers.before.width === 0) return
+    if (this._frameHandle !== undefined) {
+      this._deps.cancelFrame(this._frameHandle)
+      this._frameHandle = undefined
     }
     beforeAfterStats.paints++
+    if (this._dirty.size > 0) this._paintStaticLayers(W, H)
     const p = this._o.enableDrag && this.isDragging ? this.sliderPosition : this.currentSlidePosition(now)
-    const { before, after, handle } = this._pictures
-    const shimmer = Boolean(after) && !this._o.pauseAnimation && p >= SHIMMER_START
-    const region = this._dirtyRegion(p, shimmer, partial, W, H)
-    this._needsFull = false
-    this._lastP = p
-    this._lastShimmer = shimmer
-
-    ctx.setTransform(this._canvas.width / W, 0, 0, this._canvas.height / H, 0, 0)
-    ctx.save()
-    if (region) {
-      ctx.clearRect(region.x, region.y, region.width, region.height)
-      ctx.beginPath()
-      ctx.rect(region.x, region.y, region.width, region.height)
-      ctx.clip()
-    } else {
-      ctx.clearRect(0, 0, W, H)
+    const offset = (1 - p) * W
+    this._layers.afterClip.style.transform = `translateX(${px(-offset)})`
+    this._layers.afterInner.style.transform = `translateX(${px(offset)})`
+    this._layers.handle.style.transform = `translateX(${px(W * p)})`
+    const shimmer = Boolean(this._pictures.after) && !this._o.pauseAnimation && p >= SHIMMER_START
+    const drawn = shimmer && this._drawPlasmaGlow(p, W, H, this._plasma.valueAt(now))
+    if (drawn !== this._shimmerShown) {
+      this._shimmerShown = drawn
+      this._layers.shimmer.style.visibility = drawn ? 'visible' : 'hidden'
     }
-    ctx.beginPath()
-    ctx.roundRect(0, 0, W, H, Math.max(0, Math.min(this._o.borderRadius || 0, W / 2, H / 2)))
-    ctx.clip()
+  }
+
+  private _applyRadius(): void {
+    this._layers.host.style.borderRadius = px(Math.max(0, this._o.borderRadius || 0))
+  }
+
+  private _paintStaticLayers(W: number, H: number): void {
+    const dirty = new Set(this._dirty)
+    this._dirty.clear()
+    if (dirty.has('before')) this._paintPicture(this._layers.before, this._pictures.before)
+    if (dirty.has('after')) this._paintPicture(this._layers.after, this._pictures.after)
+    if (dirty.has('handle')) this._paintHandleLayer(W, H)
+    if (dirty.has('labels')) this._paintLabels(W)
+  }
+
+  /** The whole picture stretched over the layer, proportions not kept. */
+  private _paintPicture(canvas: HTMLCanvasElement, picture: Picture | undefined): void {
+    const ctx = canvas.getContext('2d')
+    if (!ctx) return
+    ctx.setTransform(1, 0, 0, 1, 0, 0)
+    ctx.clearRect(0, 0, canvas.width, canvas.height)
+    if (!picture) return
     ctx.imageSmoothingEnabled = true
     ctx.imageSmoothingQuality = 'medium'
-
-    const pw = this._canvas.width
-    const ph = this._canvas.height
-    if (before) ctx.drawImage(this._rasterOf('before', before, pw, ph), 0, 0, W, H)
-    if (after) {
-      ctx.save()
-      ctx.beginPath()
-      ctx.rect(0, 0, W * p, H)
-      ctx.clip()
-      ctx.drawImage(this._rasterOf('after', after, pw, ph), 0, 0, W, H)
-      if (!this._o.pauseAnimation) this._drawPlasmaGlow(ctx, p, W, H, this._plasma.valueAt(now))
-      ctx.restore()
-    }
-    if (handle) {
-      const r = handleRect(0, 0, W, H, p, handle.width, handle.height)
-      const image = this._rasterOf('handle', handle, Math.round((r.width * pw) / W), Math.round((r.height * ph) / H))
-      ctx.drawImage(image, r.x, r.y, r.width, r.height)
-    }
-    this._drawLabel(ctx, 'after', this._o.afterLabelText ?? 'After', this._o.afterLabelTextStyle, W)
-    if (this._o.showBeforeLabel) this._drawLabel(ctx, 'before', 'Before', null, W)
-    ctx.restore()
+    ctx.drawImage(picture, 0, 0, canvas.width, canvas.height)
   }
 
-  /** The picture at exactly the size it is drawn in, made once per picture and size. */
-  private _rasterOf(slot: Slot, picture: Picture, width: number, height: number): CanvasImageSource {
-    const known = this._rasters[slot]
-    if (known && known.source === picture && known.width === width && known.height === height) return known.image
-    const image = this._deps.rasterize(picture, width, height)
-    if (!image) return picture
-    this._rasters[slot] = { source: picture, width, height, image }
-    return image
+  /** The handle fitted inside its strip, on a layer of whole device pixels around it. */
+  private _paintHandleLayer(W: number, H: number): void {
+    const canvas = this._layers.handle
+    const picture = this._pictures.handle
+    const r = picture ? handleRect(0, 0, W, H, 0, picture.width, picture.height) : undefined
+    if (!picture || !r || r.width <= 0 || r.height <= 0) {
+      canvas.style.visibility = 'hidden'
+      return
+    }
+    const x0 = Math.floor(r.x * this._sx)
+    const y0 = Math.floor(r.y * this._sy)
+    const x1 = Math.ceil((r.x + r.width) * this._sx)
+    const y1 = Math.ceil((r.y + r.height) * this._sy)
+    resize(canvas, x1 - x0, y1 - y0)
+    this._handleLeft = x0 / this._sx
+    Object.assign(canvas.style, {
+      left: px(this._handleLeft),
+      top: px(y0 / this._sy),
+      width: px((x1 - x0) / this._sx),
+      height: px((y1 - y0) / this._sy),
+      visibility: 'visible',
+    })
+    const ctx = canvas.getContext('2d')
+    if (!ctx) return
+    ctx.setTransform(1, 0, 0, 1, 0, 0)
+    ctx.clearRect(0, 0, canvas.width, canvas.height)
+    ctx.imageSmoothingEnabled = true
+    ctx.imageSmoothingQuality = 'medium'
+    ctx.drawImage(picture, r.x * this._sx - x0, r.y * this._sy - y0, r.width * this._sx, r.height * this._sy)
   }
 
-  private _drawPlasmaGlow(ctx: CanvasRenderingContext2D, p: number, W: number, H: number, t: number): void {
+  /** The after picture with the light over it, from the left edge to the divider. */
+  private _drawPlasmaGlow(p: number, W: number, H: number, t: number): boolean {
     const d = shimmerIntensity(p, t)
-    if (d <= 0) return
+    if (d <= 0) return false
+    const canvas = this._layers.shimmer
+    const ctx = canvas.getContext('2d')
+    if (!ctx) return false
     const A = W * p
+    // Only what the clip shows: whole device pixels up to the divider.
+    const right = Math.min(canvas.width, Math.ceil(A * this._sx) + 1)
+    ctx.setTransform(1, 0, 0, 1, 0, 0)
+    ctx.clearRect(0, 0, right, canvas.height)
+    ctx.drawImage(this._layers.after, 0, 0, right, canvas.height, 0, 0, right, canvas.height)
+    ctx.setTransform(this._sx, 0, 0, this._sy, 0, 0)
+    ctx.save()
+    ctx.beginPath()
+    ctx.rect(0, 0, A, H)
+    ctx.clip()
     const g = sweepGradient(0, A, t, d)
     const gradient = ctx.createLinearGradient(g.x0, 0, g.x1, 0)
     for (const stop of g.stops) gradient.addColorStop(stop.offset, `rgba(255,255,255,${stop.alpha})`)
-    ctx.save()
     ctx.globalCompositeOperation = 'soft-light'
     ctx.fillStyle = gradient
     ctx.fillRect(0, 0, A, H)
@@ -479,41 +484,60 @@ export class BeforeAfterRenderBox {
     }
     ctx.stroke()
     ctx.restore()
+    return true
   }
 
-  private _drawLabel(
-    ctx: CanvasRenderingContext2D,
-    side: 'after' | 'before',
-    text: string,
-    style: LabelTextStyle | null,
-    W: number,
-  ): void {
-    const s = { ...DEFAULT_LABEL, ...(style ?? {}) }
-    ctx.font = `${s.fontWeight} ${s.fontSize}px ${s.fontFamily}`
-    ctx.direction = 'ltr'
-    ctx.textAlign = 'left'
-    ctx.textBaseline = 'alphabetic'
-    const key = `${s.fontWeight} ${s.fontSize} ${s.fontFamily}|${text}`
-    let m = this._labelWidths.get(key)
+  /** Both labels on a band along the top edge, whole device pixels high. */
+  private _paintLabels(W: number): void {
+    const canvas = this._layers.labels
+    const ctx = canvas.getContext('2d')
+    if (!ctx) return
+    const labels: { side: 'after' | 'before'; text: string; style: Required<LabelTextStyle> }[] = [
+      { side: 'after', text: this._o.afterLabelText ?? 'After', style: { ...DEFAULT_LABEL, ...(this._o.afterLabelTextStyle ?? {}) } },
+    ]
+    if (this._o.showBeforeLabel) labels.push({ side: 'before', text: 'Before', style: DEFAULT_LABEL })
+    const measured = labels.map((label) => ({ ...label, m: this._measure(ctx, label.text, label.style) }))
+    const bottom = Math.max(...measured.map(({ m, side }) => labelBox(side, m.width, m.ascent + m.descent, 0, 0, W)).map((b) => b.y + b.height))
+    const rows = Math.ceil((bottom + 1) * this._sy)
+    resize(canvas, Math.round(W * this._sx), rows)
+    canvas.style.height = px(rows / this._sy)
+    ctx.setTransform(this._sx, 0, 0, this._sy, 0, 0)
+    ctx.clearRect(0, 0, W, rows / this._sy)
+    for (const { side, text, style, m } of measured) {
+      const box = labelBox(side, m.width, m.ascent + m.descent, 0, 0, W)
+      ctx.fillStyle = 'rgba(0,0,0,0.6)'
+      ctx.beginPath()
+      ctx.roundRect(box.x, box.y, box.width, box.height, 4)
+      ctx.fill()
+      ctx.font = fontOf(style)
+      ctx.direction = 'ltr'
+      ctx.textAlign = 'left'
+      ctx.textBaseline = 'alphabetic'
+      ctx.fillStyle = style.color
+      ctx.fillText(text, box.textX, box.textY + m.ascent)
+    }
+  }
+
+  private _measure(ctx: CanvasRenderingContext2D, text: string, s: Required<LabelTextStyle>) {
+    const key = `${fontOf(s)}|${text}`
+    let m = this._labelMetrics.get(key)
     if (!m) {
+      ctx.font = fontOf(s)
       const measured = ctx.measureText(text)
       m = {
         width: measured.width,
         ascent: measured.fontBoundingBoxAscent ?? s.fontSize * 0.93,
         descent: measured.fontBoundingBoxDescent ?? s.fontSize * 0.27,
       }
-      if (this._labelWidths.size > 8) this._labelWidths.clear()
-      this._labelWidths.set(key, m)
+      if (this._labelMetrics.size > 8) this._labelMetrics.clear()
+      this._labelMetrics.set(key, m)
     }
-    const { ascent } = m
-    const box = labelBox(side, m.width, m.ascent + m.descent, 0, 0, W)
-    ctx.fillStyle = 'rgba(0,0,0,0.6)'
-    ctx.beginPath()
-    ctx.roundRect(box.x, box.y, box.width, box.height, 4)
-    ctx.fill()
-    ctx.fillStyle = s.color
-    ctx.fillText(text, box.textX, box.textY + ascent)
+    return m
   }
+}
+
+function fontOf(s: Required<LabelTextStyle>): string {
+  return `${s.fontWeight} ${s.fontSize}px ${s.fontFamily}`
 }
 
 function sameStyle(a: LabelTextStyle | null, b: LabelTextStyle | null): boolean {

@@ -1,0 +1,47 @@
+import type { Locator } from '@playwright/test'
+import sharp from 'sharp'
+
+/** What a stacked view looks like on screen: its screenshot, decoded. */
+export interface ComposedView {
+  width: number
+  height: number
+  /** RGBA at fractions of the width and height. */
+  at(fx: number, fy: number): number[]
+}
+
+export async function composedView(view: Locator): Promise<ComposedView> {
+  const png = await view.screenshot()
+  const { data, info } = await sharp(png).ensureAlpha().raw().toBuffer({ resolveWithObject: true })
+  const { width, height } = info
+  return {
+    width,
+    height,
+    at(fx, fy) {
+      const x = Math.min(width - 1, Math.floor(width * fx))
+      const y = Math.min(height - 1, Math.floor(height * fy))
+      const i = (y * width + x) * 4
+      return [data[i], data[i + 1], data[i + 2], data[i + 3]]
+    },
+  }
+}
+
+/**
+ * A fingerprint of what a comparer shows now, read from its layers (each canvas's pixels and
+ * where it sits), so it works for a view scrolled out of sight too.
+ */
+export function layersPrint(view: Locator): Promise<string> {
+  return view.evaluate((root: HTMLElement) => {
+    let hash = 0
+    const mix = (text: string) => {
+      for (let i = 0; i < text.length; i++) hash = (hash * 31 + text.charCodeAt(i)) | 0
+    }
+    for (const el of root.querySelectorAll<HTMLElement>('*')) {
+      mix(`${el.style.transform}|${el.style.visibility}`)
+      if (el instanceof HTMLCanvasElement && el.width > 0 && el.height > 0) {
+        const data = el.getContext('2d')?.getImageData(0, 0, el.width, el.height).data ?? new Uint8ClampedArray()
+        for (let i = 0; i < data.length; i += 16) hash = (hash * 31 + data[i]) | 0
+      }
+    }
+    return String(hash)
+  })
+}
