@@ -27,7 +27,8 @@ export async function composedView(view: Locator): Promise<ComposedView> {
 
 /**
  * A fingerprint of what a comparer shows now, read from its layers (each canvas's pixels and
- * where it sits), so it works for a view scrolled out of sight too.
+ * where it sits), so it works for a view scrolled out of sight too. Canvases are read by copying
+ * them, whatever kind of context paints them.
  */
 export function layersPrint(view: Locator): Promise<string> {
   return view.evaluate((root: HTMLElement) => {
@@ -35,10 +36,14 @@ export function layersPrint(view: Locator): Promise<string> {
     const mix = (text: string) => {
       for (let i = 0; i < text.length; i++) hash = (hash * 31 + text.charCodeAt(i)) | 0
     }
+    const scratch = document.createElement('canvas').getContext('2d', { willReadFrequently: true })!
     for (const el of root.querySelectorAll<HTMLElement>('*')) {
-      mix(`${el.style.transform}|${el.style.visibility}`)
+      mix(`${el.style.transform}|${el.style.display}|${el.style.visibility}`)
       if (el instanceof HTMLCanvasElement && el.width > 0 && el.height > 0) {
-        const data = el.getContext('2d')?.getImageData(0, 0, el.width, el.height).data ?? new Uint8ClampedArray()
+        scratch.canvas.width = el.width
+        scratch.canvas.height = el.height
+        scratch.drawImage(el, 0, 0)
+        const data = scratch.getImageData(0, 0, el.width, el.height).data
         for (let i = 0; i < data.length; i += 16) hash = (hash * 31 + data[i]) | 0
       }
     }

@@ -23,16 +23,20 @@ function watchFirstCard(apiUrl) {
   localStorage.setItem('CapacitorStorage.currentEnv', '2')
   localStorage.setItem('CapacitorStorage.localUrl', apiUrl)
   const resources = () => performance.getEntriesByType('resource').map((e) => e.name)
+  const probe = Object.assign(document.createElement('canvas'), { width: 1, height: 1 }).getContext('2d', { willReadFrequently: true })
   const look = () => {
     if (window.__homeShownResources === undefined && document.querySelector('[data-testid="main-page"]')) {
       window.__homeShownResources = resources()
     }
+    // The card's bottom layer, the before picture, read through a copy so that looking at it
+    // does not take its drawing context.
     const canvas = document.querySelector('[data-testid="design-card"] canvas')
     if (canvas && canvas.width > 0) {
-      const ctx = canvas.getContext('2d')
       const x = Math.floor(canvas.width * 0.92)
       const y = Math.floor(canvas.height * 0.3)
-      if (ctx && ctx.getImageData(x, y, 1, 1).data[3] > 0) {
+      probe.clearRect(0, 0, 1, 1)
+      probe.drawImage(canvas, x, y, 1, 1, 0, 0, 1, 1)
+      if (probe.getImageData(0, 0, 1, 1).data[3] > 0) {
         window.__firstCardAt = performance.now()
         window.__firstCardResources = resources()
         return

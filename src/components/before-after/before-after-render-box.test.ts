@@ -45,7 +45,8 @@ function recordingLayers() {
   const canvases = {
     before: recordingCanvas('before-layer'),
     after: recordingCanvas('after-layer'),
-    shimmer: recordingCanvas('shimmer-layer'),
+    sweep: recordingCanvas('sweep-layer'),
+    waves: recordingCanvas('waves-layer'),
     handle: recordingCanvas('handle-layer'),
     labels: recordingCanvas('labels-layer'),
   }
@@ -55,7 +56,8 @@ function recordingLayers() {
     afterInner: element(),
     before: canvases.before.canvas,
     after: canvases.after.canvas,
-    shimmer: canvases.shimmer.canvas,
+    sweep: canvases.sweep.canvas,
+    waves: canvases.waves.canvas,
     handle: canvases.handle.canvas,
     labels: canvases.labels.canvas,
   }
@@ -144,7 +146,7 @@ function setup(
 
 const drawn = (calls: Call[]) =>
   calls.filter((c) => c.name === 'drawImage').map((c) => (c.args[0] as { id: string }).id)
-const usesSoftLight = (calls: Call[]) => calls.some((c) => c.name === '=globalCompositeOperation' && c.args[0] === 'soft-light')
+const shimmerShown = (layers: BeforeAfterLayers) => layers.sweep.style.display === 'block' && layers.waves.style.display === 'block'
 const texts = (calls: Call[]) => calls.filter((c) => c.name === 'fillText').map((c) => c.args[0])
 const shiftOf = (el: StyledElement) => Number(/translateX\((-?[\d.e+-]+)px\)/.exec(el.style.transform)?.[1])
 /** Where the after picture's clip ends, in CSS pixels from the left edge. */
@@ -168,8 +170,8 @@ describe('painting', () => {
     // the picture itself stays put inside the moving clip
     expect(shiftOf(s.rec.layers.afterClip) + shiftOf(s.rec.layers.afterInner)).toBe(0)
     expect(shiftOf(s.rec.layers.handle)).toBeCloseTo(15)
-    expect(s.rec.shimmer.calls).toEqual([])
-    expect(s.rec.layers.shimmer.style.visibility).not.toBe('visible')
+    expect([...s.rec.sweep.calls, ...s.rec.waves.calls].filter((c) => !c.name.startsWith('='))).toEqual([])
+    expect(shimmerShown(s.rec.layers)).toBe(false)
     expect(s.ticks.size).toBe(0)
   })
 
@@ -233,21 +235,19 @@ describe('animation and repaint rule', () => {
     expect(shiftOf(s.rec.layers.handle)).toBeCloseTo(150, 0)
     expect(s.rec.calls).toEqual([])
     s.advance(1250) // the divider near 0.9: shimmering
-    expect(s.rec.layers.shimmer.style.visibility).toBe('visible')
-    const right = clipRight(s.rec.layers, 300)
-    expect(right).toBeGreaterThan(0.88 * 300)
+    expect(shimmerShown(s.rec.layers)).toBe(true)
+    expect(clipRight(s.rec.layers, 300)).toBeGreaterThan(0.88 * 300)
     s.rec.clear()
     s.advance(16)
-    const shimmer = s.rec.shimmer.calls
-    // the after picture copied up to the divider (device pixels), then the light over it
-    const copy = shimmer.find((c) => c.name === 'drawImage')!.args
-    expect((copy[0] as { id: string }).id).toBe('after-layer')
-    expect(copy[3]).toBeGreaterThanOrEqual(clipRight(s.rec.layers, 300) * 2)
-    expect(usesSoftLight(shimmer)).toBe(true)
-    expect(drawn([...s.rec.before.calls, ...s.rec.after.calls, ...s.rec.handle.calls, ...s.rec.labels.calls])).toEqual([])
+    // the sweep on one row, the lines at full size, and not a picture redrawn
+    const fill = s.rec.sweep.calls.find((c) => c.name === 'fillRect')!.args
+    expect(fill[3]).toBe(1)
+    expect(s.rec.waves.calls.filter((c) => c.name === 'lineTo')).toHaveLength(13) // y = 0, 16, … 192
+    expect(drawn(s.rec.calls)).toEqual([])
     s.advance(4000) // back on the way left
     expect(clipRight(s.rec.layers, 300)).toBeLessThan(0.88 * 300)
-    expect(s.rec.layers.shimmer.style.visibility).toBe('hidden')
+    expect(s.rec.layers.sweep.style.display).toBe('none')
+    expect(s.rec.layers.waves.style.display).toBe('none')
   })
 
   it('the every-frame variant paints on each tick', async () => {
@@ -337,10 +337,9 @@ describe('dragging', () => {
     s.rec.clear()
     s.flushFrames()
     expect(clipRight(s.rec.layers, 300)).toBeCloseTo(285)
-    expect(s.rec.layers.shimmer.style.visibility).toBe('visible')
-    expect(usesSoftLight(s.rec.shimmer.calls)).toBe(true)
+    expect(shimmerShown(s.rec.layers)).toBe(true)
     // d = t at full strength: the middle stop is white at 1.2 × 0.5
-    const stop = s.rec.shimmer.calls.filter((c) => c.name === 'addColorStop')[1]
+    const stop = s.rec.sweep.calls.filter((c) => c.name === 'addColorStop')[1]
     expect(Number(/,([\d.]+)\)$/.exec(String(stop.args[1]))?.[1])).toBeCloseTo(0.6)
     const paints = beforeAfterStats.paints
     s.advance(1000)

@@ -42,7 +42,7 @@ export interface BeforeAfterOptions {
 
 /** Something with an inline style the box positions. */
 export interface StyledElement {
-  style: Pick<CSSStyleDeclaration, 'transform' | 'visibility' | 'left' | 'top' | 'width' | 'height' | 'borderRadius'>
+  style: Pick<CSSStyleDeclaration, 'transform' | 'visibility' | 'display' | 'left' | 'top' | 'width' | 'height' | 'borderRadius'>
 }
 
 /**
@@ -50,8 +50,9 @@ export interface StyledElement {
  * own content changes; a moving divider only moves layers:
  * - `afterClip` clips the after picture at the divider (translated by −(1 − p)·W, with
  *   `afterInner` counter-translated so the picture stays put);
- * - `shimmer` (inside the clip) holds the after picture with the light drawn over it, shown only
- *   while the shimmer is drawn;
+ * - `sweep` and `waves` (inside the clip) hold the shimmer's light sweep and wavy lines, each
+ *   blended in soft-light mode onto what lies under it, and take part in the layer tree only
+ *   while the shimmer is drawn. The sweep only varies across, so it is one row high, stretched;
  * - `handle` is only as big as the handle picture and slides with the divider;
  * - `labels` is a band along the top edge.
  */
@@ -61,7 +62,8 @@ export interface BeforeAfterLayers {
   afterClip: StyledElement
   afterInner: StyledElement
   after: HTMLCanvasElement
-  shimmer: HTMLCanvasElement
+  sweep: HTMLCanvasElement
+  waves: HTMLCanvasElement
   handle: HTMLCanvasElement
   labels: HTMLCanvasElement
 }
@@ -74,7 +76,14 @@ export interface RenderBoxDeps {
   cancelFrame: (handle: number) => void
   /** Resolves a source text to a decoded picture; undefined when it names none. */
   loadSource: (text: string) => Promise<CanvasImageSource & { width: number; height: number } | undefined>
+  /**
+   * Gives a layer that changes seldom new content of `width` × `height` device pixels, drawn by
+   * `draw` with a 2D context.
+   */
+  paintStill: (canvas: HTMLCanvasElement, width: number, height: number, draw: (ctx: Drawing) => void) => void
 }
+
+type Drawing = CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D
 
 export const HANDLE_ASSET = 'assets/images/home/compare.png'
 const FONT_STACK = '"PingFang SC", "Noto Sans CJK SC", "Microsoft YaHei", sans-serif'
@@ -95,8 +104,29 @@ async function loadFromSource(text: string): Promise<Picture | undefined> {
   return url === undefined ? undefined : await loadPicture(url)
 }
 
+/**
+ * Drawn off screen and handed over as a finished bitmap: a 2D canvas layer is read back at every
+ * compositor commit even when unchanged, a bitmap layer only when it gets a new bitmap.
+ */
+function paintStill(canvas: HTMLCanvasElement, width: number, height: number, draw: (ctx: Drawing) => void): void {
+  resize(canvas, width, height)
+  if (width > 0 && height > 0 && typeof OffscreenCanvas === 'function') {
+    const offscreen = new OffscreenCanvas(width, height)
+    const ctx = offscreen.getContext('2d')
+    const target = ctx && canvas.getContext('bitmaprenderer')
+    if (ctx && target) {
+      draw(ctx)
+      target.transferFromImageBitmap(offscreen.transferToImageBitmap())
+      return
+    }
+  }
+  const ctx = canvas.getContext('2d')
+  if (ctx) draw(ctx)
+}
+
 function defaultDeps(): RenderBoxDeps {
   return {
+    paintStill,
     now: () => performance.now(),
     onEveryFrame: sharedTicker,
     requestFrame: (cb) => requestAnimationFrame(cb),
@@ -137,6 +167,8 @@ export class BeforeAfterRenderBox {
   /** Device pixels per CSS pixel, across and down. */
   private _sx = 1
   private _sy = 1
+  private _pw = 0
+  private _ph = 0
   private _stopTicking: (() => void) | undefined
   private _delayTimer: ReturnType<typeof setTimeout> | undefined
   private _frameHandle: number | undefined
@@ -267,14 +299,16 @@ export class BeforeAfterRenderBox {
   setSize(width: number, height: number, pixelWidth: number, pixelHeight: number): void {
     const pw = Math.max(0, Math.round(pixelWidth))
     const ph = Math.max(0, Math.round(pixelHeight))
-    const { before } = this._layers
-    const changed = width !== this._width || height !== this._height || pw !== before.width || ph !== before.height
+    const changed = width !== this._width || height !== this._height || pw !== this._pw || ph !== this._ph
     this._width = width
     this._height = height
+    this._pw = pw
+    this._ph = ph
     if (!changed) return
     this._sx = width > 0 ? pw / width : 1
     this._sy = height > 0 ? ph / height : 1
-    for (const canvas of [before, this._layers.after, this._layers.shimmer]) resize(canvas, pw, ph)
+    resize(this._layers.sweep, pw, 1)
+    resize(this._layers.waves, pw, ph)
     // A resized canvas is blank: paint now rather than show a blank frame.
     for (const layer of STATIC_LAYERS) this._dirty.add(layer)
     this.paint(this._deps.now())
@@ -375,7 +409,7 @@ export class BeforeAfterRenderBox {
   paint(now: number): void {
     const W = this._width
     const H = this._height
-    if (!this._attached || W <= 0 || H <= 0 || this._layers.before.width === 0) return
+    if (!this._attached || W <= 0 || H <= 0 || this._pw === 0 || this._ph === 0) return
     if (this._frameHandle !== undefined) {
       this._deps.cancelFrame(this._frameHandle)
       this._frameHandle = undefined
@@ -391,7 +425,9 @@ export class BeforeAfterRenderBox {
     const drawn = shimmer && this._drawPlasmaGlow(p, W, H, this._plasma.valueAt(now))
     if (drawn !== this._shimmerShown) {
       this._shimmerShown = drawn
-      this._layers.shimmer.style.visibility = drawn ? 'visible' : 'hidden'
+      // Not just hidden: a 2D canvas in the layer tree costs a read-back at every commit.
+      this._layers.sweep.style.display = drawn ? 'block' : 'none'
+      this._layers.waves.style.display = drawn ? 'block' : 'none'
     }
   }
 
@@ -410,14 +446,15 @@ export class BeforeAfterRenderBox {
 
   /** The whole picture stretched over the layer, proportions not kept. */
   private _paintPicture(canvas: HTMLCanvasElement, picture: Picture | undefined): void {
-    const ctx = canvas.getContext('2d')
-    if (!ctx) return
-    ctx.setTransform(1, 0, 0, 1, 0, 0)
-    ctx.clearRect(0, 0, canvas.width, canvas.height)
-    if (!picture) return
-    ctx.imageSmoothingEnabled = true
-    ctx.imageSmoothingQuality = 'medium'
-    ctx.drawImage(picture, 0, 0, canvas.width, canvas.height)
+    const width = this._pw
+    const height = this._ph
+    this._deps.paintStill(canvas, width, height, (ctx) => {
+      ctx.clearRect(0, 0, width, height)
+      if (!picture) return
+      ctx.imageSmoothingEnabled = true
+      ctx.imageSmoothingQuality = 'medium'
+      ctx.drawImage(picture, 0, 0, width, height)
+    })
   }
 
   /** The handle fitted inside its strip, on a layer of whole device pixels around it. */
@@ -433,7 +470,6 @@ export class BeforeAfterRenderBox {
     const y0 = Math.floor(r.y * this._sy)
     const x1 = Math.ceil((r.x + r.width) * this._sx)
     const y1 = Math.ceil((r.y + r.height) * this._sy)
-    resize(canvas, x1 - x0, y1 - y0)
     this._handleLeft = x0 / this._sx
     Object.assign(canvas.style, {
       left: px(this._handleLeft),
@@ -442,86 +478,84 @@ export class BeforeAfterRenderBox {
       height: px((y1 - y0) / this._sy),
       visibility: 'visible',
     })
-    const ctx = canvas.getContext('2d')
-    if (!ctx) return
-    ctx.setTransform(1, 0, 0, 1, 0, 0)
-    ctx.clearRect(0, 0, canvas.width, canvas.height)
-    ctx.imageSmoothingEnabled = true
-    ctx.imageSmoothingQuality = 'medium'
-    ctx.drawImage(picture, r.x * this._sx - x0, r.y * this._sy - y0, r.width * this._sx, r.height * this._sy)
+    this._deps.paintStill(canvas, x1 - x0, y1 - y0, (ctx) => {
+      ctx.imageSmoothingEnabled = true
+      ctx.imageSmoothingQuality = 'medium'
+      ctx.drawImage(picture, r.x * this._sx - x0, r.y * this._sy - y0, r.width * this._sx, r.height * this._sy)
+    })
   }
 
-  /** The after picture with the light over it, from the left edge to the divider. */
+  /**
+   * The light over the after part, from the left edge to the divider: plain white light, which
+   * the two layers blend in soft-light mode, sweep first, onto the after picture.
+   */
   private _drawPlasmaGlow(p: number, W: number, H: number, t: number): boolean {
     const d = shimmerIntensity(p, t)
     if (d <= 0) return false
-    const canvas = this._layers.shimmer
-    const ctx = canvas.getContext('2d')
-    if (!ctx) return false
+    const sweep = this._layers.sweep.getContext('2d')
+    const waves = this._layers.waves.getContext('2d')
+    if (!sweep || !waves) return false
     const A = W * p
-    // Only what the clip shows: whole device pixels up to the divider.
-    const right = Math.min(canvas.width, Math.ceil(A * this._sx) + 1)
-    ctx.setTransform(1, 0, 0, 1, 0, 0)
-    ctx.clearRect(0, 0, right, canvas.height)
-    ctx.drawImage(this._layers.after, 0, 0, right, canvas.height, 0, 0, right, canvas.height)
-    ctx.setTransform(this._sx, 0, 0, this._sy, 0, 0)
-    ctx.save()
-    ctx.beginPath()
-    ctx.rect(0, 0, A, H)
-    ctx.clip()
     const g = sweepGradient(0, A, t, d)
-    const gradient = ctx.createLinearGradient(g.x0, 0, g.x1, 0)
+    sweep.setTransform(this._sx, 0, 0, 1, 0, 0)
+    sweep.clearRect(0, 0, W, 1)
+    const gradient = sweep.createLinearGradient(g.x0, 0, g.x1, 0)
     for (const stop of g.stops) gradient.addColorStop(stop.offset, `rgba(255,255,255,${stop.alpha})`)
-    ctx.globalCompositeOperation = 'soft-light'
-    ctx.fillStyle = gradient
-    ctx.fillRect(0, 0, A, H)
-    ctx.strokeStyle = `rgba(255,255,255,${WAVE_LINE_ALPHA * d})`
-    ctx.lineWidth = WAVE_LINE_WIDTH
-    ctx.beginPath()
+    sweep.fillStyle = gradient
+    // Right of the gradient's span it is fully transparent: nothing to fill there.
+    sweep.fillRect(0, 0, Math.min(A, Math.max(0, g.x1)), 1)
+    waves.setTransform(this._sx, 0, 0, this._sy, 0, 0)
+    waves.clearRect(0, 0, W, H)
+    waves.save()
+    waves.beginPath()
+    waves.rect(0, 0, A, H)
+    waves.clip()
+    waves.strokeStyle = `rgba(255,255,255,${WAVE_LINE_ALPHA * d})`
+    waves.lineWidth = WAVE_LINE_WIDTH
+    waves.beginPath()
     for (const line of waveLines(0, 0, A, H, t)) {
-      ctx.moveTo(line.x0, line.y)
-      ctx.lineTo(line.x1, line.y)
+      waves.moveTo(line.x0, line.y)
+      waves.lineTo(line.x1, line.y)
     }
-    ctx.stroke()
-    ctx.restore()
+    waves.stroke()
+    waves.restore()
     return true
   }
 
   /** Both labels on a band along the top edge, whole device pixels high. */
   private _paintLabels(W: number): void {
     const canvas = this._layers.labels
-    const ctx = canvas.getContext('2d')
-    if (!ctx) return
     const labels: { side: 'after' | 'before'; text: string; style: Required<LabelTextStyle> }[] = [
       { side: 'after', text: this._o.afterLabelText ?? 'After', style: { ...DEFAULT_LABEL, ...(this._o.afterLabelTextStyle ?? {}) } },
     ]
     if (this._o.showBeforeLabel) labels.push({ side: 'before', text: 'Before', style: DEFAULT_LABEL })
-    const measured = labels.map((label) => ({ ...label, m: this._measure(ctx, label.text, label.style) }))
+    const measured = labels.map((label) => ({ ...label, m: this._measure(label.text, label.style) }))
     const bottom = Math.max(...measured.map(({ m, side }) => labelBox(side, m.width, m.ascent + m.descent, 0, 0, W)).map((b) => b.y + b.height))
     const rows = Math.ceil((bottom + 1) * this._sy)
-    resize(canvas, Math.round(W * this._sx), rows)
     canvas.style.height = px(rows / this._sy)
-    ctx.setTransform(this._sx, 0, 0, this._sy, 0, 0)
-    ctx.clearRect(0, 0, W, rows / this._sy)
-    for (const { side, text, style, m } of measured) {
-      const box = labelBox(side, m.width, m.ascent + m.descent, 0, 0, W)
-      ctx.fillStyle = 'rgba(0,0,0,0.6)'
-      ctx.beginPath()
-      ctx.roundRect(box.x, box.y, box.width, box.height, 4)
-      ctx.fill()
-      ctx.font = fontOf(style)
-      ctx.direction = 'ltr'
-      ctx.textAlign = 'left'
-      ctx.textBaseline = 'alphabetic'
-      ctx.fillStyle = style.color
-      ctx.fillText(text, box.textX, box.textY + m.ascent)
-    }
+    this._deps.paintStill(canvas, this._pw, rows, (ctx) => {
+      ctx.setTransform(this._sx, 0, 0, this._sy, 0, 0)
+      for (const { side, text, style, m } of measured) {
+        const box = labelBox(side, m.width, m.ascent + m.descent, 0, 0, W)
+        ctx.fillStyle = 'rgba(0,0,0,0.6)'
+        ctx.beginPath()
+        ctx.roundRect(box.x, box.y, box.width, box.height, 4)
+        ctx.fill()
+        ctx.font = fontOf(style)
+        ctx.direction = 'ltr'
+        ctx.textAlign = 'left'
+        ctx.textBaseline = 'alphabetic'
+        ctx.fillStyle = style.color
+        ctx.fillText(text, box.textX, box.textY + m.ascent)
+      }
+    })
   }
 
-  private _measure(ctx: CanvasRenderingContext2D, text: string, s: Required<LabelTextStyle>) {
+  private _measure(text: string, s: Required<LabelTextStyle>) {
     const key = `${fontOf(s)}|${text}`
     let m = this._labelMetrics.get(key)
-    if (!m) {
+    const ctx = m ? undefined : this._layers.waves.getContext('2d')
+    if (!m && ctx) {
       ctx.font = fontOf(s)
       const measured = ctx.measureText(text)
       m = {
@@ -532,7 +566,7 @@ export class BeforeAfterRenderBox {
       if (this._labelMetrics.size > 8) this._labelMetrics.clear()
       this._labelMetrics.set(key, m)
     }
-    return m
+    return m ?? { width: 0, ascent: s.fontSize * 0.93, descent: s.fontSize * 0.27 }
   }
 }
 
