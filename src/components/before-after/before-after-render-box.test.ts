@@ -200,7 +200,7 @@ describe('painting', () => {
     s.box.setSize(300, 200, 900, 600)
     await s.settle()
     expect(s.rec.before.calls.find((c) => c.name === 'drawImage')?.args.slice(1)).toEqual([0, 0, 900, 600])
-    expect(s.rec.labels.calls.find((c) => c.name === 'setTransform')?.args).toEqual([3, 0, 0, 3, 0, 0])
+    expect(s.rec.labels.calls.filter((c) => c.name === 'setTransform').at(-1)?.args).toEqual([3, 0, 0, 3, 0, 0])
     // box from 12 to 12 + 14 + 12: 39 units of band, 117 device rows
     expect(s.rec.layers.labels.height).toBe(117)
     expect(s.rec.layers.labels.style.height).toBe('39px')

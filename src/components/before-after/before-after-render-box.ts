@@ -106,11 +106,13 @@ async function loadFromSource(text: string): Promise<Picture | undefined> {
 
 /**
  * Drawn off screen and handed over as a finished bitmap: a 2D canvas layer is read back at every
- * compositor commit even when unchanged, a bitmap layer only when it gets a new bitmap.
+ * compositor commit even when unchanged, a bitmap layer only when it gets a new bitmap. Where
+ * that is not to be had, drawn on the canvas itself. Either way `draw` starts on a blank surface.
  */
 function paintStill(canvas: HTMLCanvasElement, width: number, height: number, draw: (ctx: Drawing) => void): void {
   resize(canvas, width, height)
-  if (width > 0 && height > 0 && typeof OffscreenCanvas === 'function') {
+  if (width <= 0 || height <= 0) return
+  if (typeof OffscreenCanvas === 'function') {
     const offscreen = new OffscreenCanvas(width, height)
     const ctx = offscreen.getContext('2d')
     const target = ctx && canvas.getContext('bitmaprenderer')
@@ -121,7 +123,10 @@ function paintStill(canvas: HTMLCanvasElement, width: number, height: number, dr
     }
   }
   const ctx = canvas.getContext('2d')
-  if (ctx) draw(ctx)
+  if (!ctx) return
+  ctx.setTransform(1, 0, 0, 1, 0, 0)
+  ctx.clearRect(0, 0, width, height)
+  draw(ctx)
 }
 
 function defaultDeps(): RenderBoxDeps {
@@ -449,7 +454,6 @@ export class BeforeAfterRenderBox {
     const width = this._pw
     const height = this._ph
     this._deps.paintStill(canvas, width, height, (ctx) => {
-      ctx.clearRect(0, 0, width, height)
       if (!picture) return
       ctx.imageSmoothingEnabled = true
       ctx.imageSmoothingQuality = 'medium'
