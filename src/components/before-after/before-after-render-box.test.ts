@@ -146,7 +146,7 @@ function setup(
 
 const drawn = (calls: Call[]) =>
   calls.filter((c) => c.name === 'drawImage').map((c) => (c.args[0] as { id: string }).id)
-const shimmerShown = (layers: BeforeAfterLayers) => layers.sweep.style.display === 'block' && layers.waves.style.display === 'block'
+const shimmerShown = (layers: BeforeAfterLayers) => layers.sweep.style.visibility === 'visible' && layers.waves.style.visibility === 'visible'
 const texts = (calls: Call[]) => calls.filter((c) => c.name === 'fillText').map((c) => c.args[0])
 const shiftOf = (el: StyledElement) => Number(/translateX\((-?[\d.e+-]+)px\)/.exec(el.style.transform)?.[1])
 /** Where the after picture's clip ends, in CSS pixels from the left edge. */
@@ -239,15 +239,15 @@ describe('animation and repaint rule', () => {
     expect(clipRight(s.rec.layers, 300)).toBeGreaterThan(0.88 * 300)
     s.rec.clear()
     s.advance(16)
-    // the sweep on one row, the lines at full size, and not a picture redrawn
+    // the sweep on one row, the lines over the whole height, and not a picture redrawn
     const fill = s.rec.sweep.calls.find((c) => c.name === 'fillRect')!.args
     expect(fill[3]).toBe(1)
     expect(s.rec.waves.calls.filter((c) => c.name === 'lineTo')).toHaveLength(13) // y = 0, 16, … 192
     expect(drawn(s.rec.calls)).toEqual([])
     s.advance(4000) // back on the way left
     expect(clipRight(s.rec.layers, 300)).toBeLessThan(0.88 * 300)
-    expect(s.rec.layers.sweep.style.display).toBe('none')
-    expect(s.rec.layers.waves.style.display).toBe('none')
+    expect(s.rec.layers.sweep.style.visibility).toBe('hidden')
+    expect(s.rec.layers.waves.style.visibility).toBe('hidden')
   })
 
   it('the every-frame variant paints on each tick', async () => {

@@ -42,7 +42,7 @@ export interface BeforeAfterOptions {
 
 /** Something with an inline style the box positions. */
 export interface StyledElement {
-  style: Pick<CSSStyleDeclaration, 'transform' | 'visibility' | 'display' | 'left' | 'top' | 'width' | 'height' | 'borderRadius'>
+  style: Pick<CSSStyleDeclaration, 'transform' | 'visibility' | 'left' | 'top' | 'width' | 'height' | 'borderRadius'>
 }
 
 /**
@@ -76,11 +76,8 @@ export interface RenderBoxDeps {
   cancelFrame: (handle: number) => void
   /** Resolves a source text to a decoded picture; undefined when it names none. */
   loadSource: (text: string) => Promise<CanvasImageSource & { width: number; height: number } | undefined>
-  /**
-   * Gives a layer that changes seldom new content of `width` × `height` device pixels, drawn by
-   * `draw` with a 2D context.
-   */
-  paintStill: (canvas: HTMLCanvasElement, width: number, height: number, draw: (ctx: Drawing) => void) => void
+  /** Gives a layer new content of `width` × `height` device pixels, drawn by `draw` in 2D. */
+  paintLayer: (canvas: HTMLCanvasElement, width: number, height: number, draw: (ctx: Drawing) => void) => void
 }
 
 type Drawing = CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D
@@ -104,21 +101,34 @@ async function loadFromSource(text: string): Promise<Picture | undefined> {
   return url === undefined ? undefined : await loadPicture(url)
 }
 
+const drafts = new WeakMap<HTMLCanvasElement, OffscreenCanvas>()
+let measurer: OffscreenCanvasRenderingContext2D | null | undefined
+
+function measuringContext(): OffscreenCanvasRenderingContext2D | null {
+  if (measurer === undefined) measurer = typeof OffscreenCanvas === 'function' ? new OffscreenCanvas(1, 1).getContext('2d') : null
+  return measurer
+}
+
 /**
  * Drawn off screen and handed over as a finished bitmap: a 2D canvas layer is read back at every
  * compositor commit even when unchanged, a bitmap layer only when it gets a new bitmap. Where
  * that is not to be had, drawn on the canvas itself. Either way `draw` starts on a blank surface.
  */
-function paintStill(canvas: HTMLCanvasElement, width: number, height: number, draw: (ctx: Drawing) => void): void {
+function paintLayer(canvas: HTMLCanvasElement, width: number, height: number, draw: (ctx: Drawing) => void): void {
   resize(canvas, width, height)
   if (width <= 0 || height <= 0) return
   if (typeof OffscreenCanvas === 'function') {
-    const offscreen = new OffscreenCanvas(width, height)
-    const ctx = offscreen.getContext('2d')
+    let draft = drafts.get(canvas)
+    if (!draft || draft.width !== width || draft.height !== height) {
+      draft = new OffscreenCanvas(width, height)
+      drafts.set(canvas, draft)
+    }
+    const ctx = draft.getContext('2d')
     const target = ctx && canvas.getContext('bitmaprenderer')
     if (ctx && target) {
+      // A transferred draft is blank again, with a fresh drawing state.
       draw(ctx)
-      target.transferFromImageBitmap(offscreen.transferToImageBitmap())
+      target.transferFromImageBitmap(draft.transferToImageBitmap())
       return
     }
   }
@@ -131,7 +141,7 @@ function paintStill(canvas: HTMLCanvasElement, width: number, height: number, dr
 
 function defaultDeps(): RenderBoxDeps {
   return {
-    paintStill,
+    paintLayer,
     now: () => performance.now(),
     onEveryFrame: sharedTicker,
     requestFrame: (cb) => requestAnimationFrame(cb),
@@ -312,8 +322,6 @@ export class BeforeAfterRenderBox {
     if (!changed) return
     this._sx = width > 0 ? pw / width : 1
     this._sy = height > 0 ? ph / height : 1
-    resize(this._layers.sweep, pw, 1)
-    resize(this._layers.waves, pw, ph)
     // A resized canvas is blank: paint now rather than show a blank frame.
     for (const layer of STATIC_LAYERS) this._dirty.add(layer)
     this.paint(this._deps.now())
@@ -430,9 +438,9 @@ export class BeforeAfterRenderBox {
     const drawn = shimmer && this._drawPlasmaGlow(p, W, H, this._plasma.valueAt(now))
     if (drawn !== this._shimmerShown) {
       this._shimmerShown = drawn
-      // Not just hidden: a 2D canvas in the layer tree costs a read-back at every commit.
-      this._layers.sweep.style.display = drawn ? 'block' : 'none'
-      this._layers.waves.style.display = drawn ? 'block' : 'none'
+      // Hidden, a canvas paints nothing and has no layer; unlike display it costs no layout.
+      this._layers.sweep.style.visibility = drawn ? 'visible' : 'hidden'
+      this._layers.waves.style.visibility = drawn ? 'visible' : 'hidden'
     }
   }
 
@@ -453,7 +461,7 @@ export class BeforeAfterRenderBox {
   private _paintPicture(canvas: HTMLCanvasElement, picture: Picture | undefined): void {
     const width = this._pw
     const height = this._ph
-    this._deps.paintStill(canvas, width, height, (ctx) => {
+    this._deps.paintLayer(canvas, width, height, (ctx) => {
       if (!picture) return
       ctx.imageSmoothingEnabled = true
       ctx.imageSmoothingQuality = 'medium'
@@ -482,7 +490,7 @@ export class BeforeAfterRenderBox {
       height: px((y1 - y0) / this._sy),
       visibility: 'visible',
     })
-    this._deps.paintStill(canvas, x1 - x0, y1 - y0, (ctx) => {
+    this._deps.paintLayer(canvas, x1 - x0, y1 - y0, (ctx) => {
       ctx.imageSmoothingEnabled = true
       ctx.imageSmoothingQuality = 'medium'
       ctx.drawImage(picture, r.x * this._sx - x0, r.y * this._sy - y0, r.width * this._sx, r.height * this._sy)
@@ -496,11 +504,14 @@ export class BeforeAfterRenderBox {
   private _drawPlasmaGlow(p: number, W: number, H: number, t: number): boolean {
     const d = shimmerIntensity(p, t)
     if (d <= 0) return false
+    const A = W * p
+    const g = sweepGradient(0, A, t, d)
+    // Drawn in place: they change with every repaint decision, which a bitmap hand-over would
+    // only make dearer.
     const sweep = this._layers.sweep.getContext('2d')
     const waves = this._layers.waves.getContext('2d')
     if (!sweep || !waves) return false
-    const A = W * p
-    const g = sweepGradient(0, A, t, d)
+    resize(this._layers.sweep, this._pw, 1)
     sweep.setTransform(this._sx, 0, 0, 1, 0, 0)
     sweep.clearRect(0, 0, W, 1)
     const gradient = sweep.createLinearGradient(g.x0, 0, g.x1, 0)
@@ -508,7 +519,11 @@ export class BeforeAfterRenderBox {
     sweep.fillStyle = gradient
     // Right of the gradient's span it is fully transparent: nothing to fill there.
     sweep.fillRect(0, 0, Math.min(A, Math.max(0, g.x1)), 1)
-    waves.setTransform(this._sx, 0, 0, this._sy, 0, 0)
+    // Faint soft light: CSS pixels are plenty, a quarter of the device pixels to fill at 2×.
+    resize(this._layers.waves, Math.ceil(W), Math.ceil(H))
+    const wx = this._layers.waves.width / W
+    const wy = this._layers.waves.height / H
+    waves.setTransform(wx, 0, 0, wy, 0, 0)
     waves.clearRect(0, 0, W, H)
     waves.save()
     waves.beginPath()
@@ -537,7 +552,7 @@ export class BeforeAfterRenderBox {
     const bottom = Math.max(...measured.map(({ m, side }) => labelBox(side, m.width, m.ascent + m.descent, 0, 0, W)).map((b) => b.y + b.height))
     const rows = Math.ceil((bottom + 1) * this._sy)
     canvas.style.height = px(rows / this._sy)
-    this._deps.paintStill(canvas, this._pw, rows, (ctx) => {
+    this._deps.paintLayer(canvas, this._pw, rows, (ctx) => {
       ctx.setTransform(this._sx, 0, 0, this._sy, 0, 0)
       for (const { side, text, style, m } of measured) {
         const box = labelBox(side, m.width, m.ascent + m.descent, 0, 0, W)
@@ -558,7 +573,8 @@ export class BeforeAfterRenderBox {
   private _measure(text: string, s: Required<LabelTextStyle>) {
     const key = `${fontOf(s)}|${text}`
     let m = this._labelMetrics.get(key)
-    const ctx = m ? undefined : this._layers.waves.getContext('2d')
+    // Measured off the layers, whose own contexts are for painting them.
+    const ctx = m ? undefined : (measuringContext() ?? this._layers.labels.getContext('2d'))
     if (!m && ctx) {
       ctx.font = fontOf(s)
       const measured = ctx.measureText(text)
