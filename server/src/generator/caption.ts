@@ -1,4 +1,4 @@
-// The small caption of style and colours that a whole-room design carries at its foot.
+// The small caption of style and colours that a whole-room design carries at its head.
 
 const FONT = `'PingFang SC', 'Noto Sans CJK SC', 'Microsoft YaHei', sans-serif`
 
@@ -14,8 +14,9 @@ function textWidth(text: string): number {
 }
 
 /**
- * An SVG the size of the picture with the caption in a soft pill at the bottom centre, where a
- * portrait crop of the picture (the works grid shows covers) still shows it whole.
+ * An SVG the size of the picture with the caption in a soft pill at the top centre: a portrait
+ * crop (the works grid shows covers) still shows it whole, clear of the labels in the top
+ * corners and the thumbnail in the bottom corner.
  */
 export function captionSvg(width: number, height: number, text: string): string {
   const shown = [...text].slice(0, 28).join('')
@@ -24,7 +25,7 @@ export function captionSvg(width: number, height: number, text: string): string 
   const pillH = Math.round(size * 2)
   const pillW = Math.round(textWidth(shown) * size + padX * 2 + size * 0.9)
   const x = Math.max(0, Math.round((width - pillW) / 2))
-  const y = height - pillH - Math.round(size * 0.9)
+  const y = Math.round(size * 0.9)
   const dot = Math.round(size * 0.28)
   return `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}">
   <rect x="${x}" y="${y}" width="${pillW}" height="${pillH}" rx="${pillH / 2}" fill="#0f172a" fill-opacity="0.42"/>

@@ -60,12 +60,12 @@ describe('whole-room design', () => {
     const pa = await rawPixels(a)
     const pb = await rawPixels(b)
     expect([pa.width, pa.height]).toEqual([PHOTO_W, PHOTO_H])
-    const top = (_x: number, y: number) => y < PHOTO_H * 0.7
+    const top = (_x: number, y: number) => y > 60 && y < PHOTO_H * 0.7
     expect(meanDiff(pa, original, top)).toBeGreaterThan(15)
     expect(meanDiff(pa, pb, top)).toBeGreaterThan(15)
-    // The caption: white glyphs on a dark pill at the bottom centre.
+    // The caption: white glyphs on a dark pill at the top centre.
     let white = 0
-    for (let y = PHOTO_H - 60; y < PHOTO_H; y++) {
+    for (let y = 0; y < 60; y++) {
       for (let x = PHOTO_W / 2 - 100; x < PHOTO_W / 2 + 100; x++) {
         const o = (y * PHOTO_W + x) * 3
         if (pa.data[o] > 235 && pa.data[o + 1] > 235 && pa.data[o + 2] > 235) white++
