@@ -250,6 +250,20 @@ describe('animation and repaint rule', () => {
     expect(s.rec.layers.waves.style.visibility).toBe('hidden')
   })
 
+  it('pausing while it shimmers takes the shimmer away and leaves the divider where it stopped', async () => {
+    const s = setup()
+    s.box.attach()
+    s.box.setSize(300, 200, 600, 400)
+    await s.settle()
+    s.advance(3250)
+    expect(shimmerShown(s.rec.layers)).toBe(true)
+    const edge = clipRight(s.rec.layers, 300)
+    s.box.setPauseAnimation(true)
+    s.flushFrames()
+    expect(shimmerShown(s.rec.layers)).toBe(false)
+    expect(clipRight(s.rec.layers, 300)).toBeCloseTo(edge, 0)
+  })
+
   it('the every-frame variant paints on each tick', async () => {
     beforeAfterStats.repaintEveryFrame = true
     const s = setup()

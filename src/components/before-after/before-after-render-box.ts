@@ -253,8 +253,13 @@ export class BeforeAfterRenderBox {
   setPauseAnimation(value: boolean): void {
     if (value === this._o.pauseAnimation) return
     this._o.pauseAnimation = value
-    if (value) this._stopAnimations()
-    else this._startAnimations()
+    if (value) {
+      this._stopAnimations()
+      // A paused view draws no shimmer: take away the one showing.
+      if (this._shimmerShown) this.markNeedsPaint()
+    } else {
+      this._startAnimations()
+    }
   }
 
   setStartDelay(value: number): void {
