@@ -45,25 +45,31 @@ test('scrolling pauses the cards; they move again 150 ms after the last scroll',
   await page.waitForLoadState('networkidle')
   const card = page.getByTestId('design-card').first()
   await expect(card).toHaveAttribute('data-paused', 'false')
-  // Scroll for a while, then report how long after the last scroll event the cards resumed.
+  // Scroll for a while; note how long after the scroll before it each resumption came.
   const timing = page.evaluate(async () => {
     const list = document.querySelector<HTMLElement>('[data-testid="home-list"]')!
     const card = document.querySelector<HTMLElement>('[data-testid="design-card"]')!
-    const resumed = new Promise<number>((resolve) => {
-      new MutationObserver(() => card.dataset.paused === 'false' && resolve(performance.now())).observe(card, { attributes: true })
-    })
     let lastScroll = 0
+    const gaps: number[] = []
+    let onResume: (() => void) | undefined
+    new MutationObserver(() => {
+      if (card.dataset.paused !== 'false') return
+      gaps.push(performance.now() - lastScroll)
+      onResume?.()
+    }).observe(card, { attributes: true, attributeFilter: ['data-paused'] })
     list.addEventListener('scroll', () => (lastScroll = performance.now()), { passive: true })
     let pausedWhileScrolling = true
     // Keeps scrolling until the test has seen the frozen frame, however slow the machine is.
     const w = window as unknown as { __stopScroll?: boolean }
     for (let i = 0; i < 12 || (!w.__stopScroll && i < 250); i++) {
-      list.scrollTop += 12
+      // Down and back up again, so the first card stays in view (off screen it would sleep).
+      list.scrollTop += Math.floor(i / 8) % 2 === 0 ? 12 : -12
       await new Promise((r) => setTimeout(r, 40))
-      pausedWhileScrolling &&= card.dataset.paused === 'true'
+      // A machine too busy to scroll again within 150 ms may rightly let the cards move meanwhile.
+      if (performance.now() - lastScroll < 150) pausedWhileScrolling &&= card.dataset.paused === 'true'
     }
-    const resumedAt = await resumed
-    return { pausedWhileScrolling, after: resumedAt - lastScroll }
+    if (card.dataset.paused !== 'false') await new Promise<void>((resolve) => (onResume = resolve))
+    return { pausedWhileScrolling, gaps }
   })
   await expect(card).toHaveAttribute('data-paused', 'true')
   // The paused look is painted with the next frame, which a busy machine may be slow to give.
@@ -79,10 +85,11 @@ test('scrolling pauses the cards; they move again 150 ms after the last scroll',
   await page.waitForTimeout(200)
   expect(await canvasPrint(card)).toBe(frozen)
   await page.evaluate(() => void ((window as unknown as { __stopScroll?: boolean }).__stopScroll = true))
-  const { pausedWhileScrolling, after } = await timing
+  const { pausedWhileScrolling, gaps } = await timing
   expect(pausedWhileScrolling).toBe(true)
-  expect(after).toBeGreaterThanOrEqual(150)
-  expect(after).toBeLessThan(1000)
+  // Never sooner than 150 ms after a scroll, and soon after the last one.
+  expect(Math.min(...gaps)).toBeGreaterThanOrEqual(150)
+  expect(gaps.at(-1)).toBeLessThan(1000)
   await expectMoving(card)
 })
 
