@@ -1,7 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { makeCarrierToken, makeWechatCode } from '../../../src/config/simulator'
+import { openDatabase } from '../db/database'
 import { startServer, type RunningServer } from '../index'
-import { callApi, signIn } from '../testing'
+import { LoginService } from './login'
+import { hashPassword } from './passwords'
+import { UserStore } from './user-store'
+import { callApi, samplePicture, signIn, upload, waitForTask } from '../testing'
 
 const LOGIN = '/api/v1/user/login'
 const FIND = '/api/v1/user/findUser'
@@ -48,6 +52,39 @@ describe('password login', () => {
   ])('refuses %j with a clear message', async (fields, message) => {
     const { envelope } = await callApi(server.url, LOGIN, request(fields))
     expect(envelope).toMatchObject({ error: true, message })
+  })
+
+  it.each([
+    ['13700100001', 'abc', false],
+    ['13700100002', '12345', false],
+    ['13700100003', '  12345  ', false],
+    ['13700100004', '密码六个字符', true],
+    ['13700100005', 'x'.repeat(128), true],
+    ['13700100006', 'x'.repeat(129), false],
+  ])('registers %s with the password %j only when it has 6 to 128 characters (%s)', async (phone, password, accepted) => {
+    const { envelope } = await callApi(server.url, LOGIN, request({ phone, authCode: password }))
+    if (accepted) {
+      expect(envelope).toMatchObject({ code: 0, data: { register: true } })
+    } else {
+      expect(envelope).toMatchObject({ error: true, data: null })
+      expect(envelope.message).toMatch(/^密码(需为 6 到 128 位|不能超过 128 位)$/)
+      // Refused means not registered: the phone is still free.
+      const later = await callApi(server.url, LOGIN, request({ phone, authCode: 'long-enough' }))
+      expect(later.envelope.data).toMatchObject({ register: true })
+    }
+  })
+
+  it('still signs in an older account whose password is shorter than six characters', async () => {
+    const { db } = openDatabase(':memory:')
+    try {
+      const users = new UserStore(db)
+      users.create({ mobile: '13700009999', passwordHash: await hashPassword('abc'), nickname: 'old', loginWay: 1 })
+      const logins = new LoginService(users, false)
+      expect((await logins.login(request({ phone: '13700009999', authCode: 'abc' }))).registered).toBe(false)
+      await expect(logins.login(request({ phone: '13700009999', authCode: 'abd' }))).rejects.toThrow('密码错误')
+    } finally {
+      db.close()
+    }
   })
 
   it('does not let a password take over an account made by one-click login', async () => {
@@ -128,14 +165,26 @@ describe('login tokens', () => {
     }
   })
 
-  it('deletes the account: its token stops working and the phone registers anew', async () => {
+  it('deletes the account with its logins, works, uploads and results; the phone registers anew', async () => {
     const phone = '13500005555'
     const { token, user } = await signIn(server.url, phone, 'first-pass')
+    const second = await callApi(server.url, LOGIN, request({ phone, authCode: 'first-pass' }))
+    const otherToken = (second.envelope.data as { token: string }).token
+    const photo = (await upload(server.url, token, await samplePicture())).envelope.data as string
+    const taskId = (await callApi(server.url, '/api/v1/huoshan/image/to-image', { designId: '101', image: photo }, { token })).envelope.data as string
+    const result = (await waitForTask(server.url, token, taskId)).imageUrl as string
+    expect((await fetch(result)).status).toBe(200)
+
     expect((await callApi(server.url, '/api/v1/mine/user-logout', undefined, { token })).envelope.code).toBe(0)
-    expect((await callApi(server.url, FIND, undefined, { token })).envelope.code).toBe(1001)
+    for (const t of [token, otherToken]) expect((await callApi(server.url, FIND, undefined, { token: t })).envelope.code).toBe(1001)
+    for (const url of [photo, result]) expect((await fetch(url)).status).toBe(404)
     const again = await callApi(server.url, LOGIN, request({ phone, authCode: 'second-pass' }))
-    expect(again.envelope.data).toMatchObject({ register: true })
-    expect((again.envelope.data as { id: number }).id).not.toBe(user.id)
+    expect(again.envelope.data).toMatchObject({ register: true, drawCount: 0 })
+    const fresh = again.envelope.data as { id: number; token: string }
+    expect(fresh.id).not.toBe(user.id)
+    const works = await callApi(server.url, '/api/v1/mine/works/list', { page: 1, size: 10 }, { token: fresh.token })
+    expect(works.envelope.data).toMatchObject({ total: 0, records: [] })
+    expect((await callApi(server.url, '/api/v1/mine/works/byTaskId', { taskId }, { token: fresh.token })).envelope.code).toBe(404)
   })
 })
 

@@ -9,6 +9,9 @@ import type { DeviceInfo, UserRow, UserStore } from './user-store'
 export const LoginWay = { password: 1, carrier: 2, wechat: 4 } as const
 
 const PHONE = /^1[3-9]\d{9}$/
+/** Length of a new account's password, in characters. */
+export const PASSWORD_LENGTH = { min: 6, max: 128 } as const
+const PASSWORD_LENGTH_TEXT = `密码需为 ${PASSWORD_LENGTH.min} 到 ${PASSWORD_LENGTH.max} 位`
 const TEXT_KEYS = ['phone', 'authCode', 'loginToken', 'idfa', 'androidId', 'idfv', 'platform', 'device', 'registerId', 'jsCode', 'code']
 
 export interface LoginResult {
@@ -64,6 +67,9 @@ export class LoginService {
     if (password.length > 128) throw refused('密码不能超过 128 位')
     const existing = this.users.byMobile(phone)
     if (!existing) {
+      // Only a new account is held to the length rule; older ones keep signing in as before.
+      const length = [...password].length
+      if (length < PASSWORD_LENGTH.min || length > PASSWORD_LENGTH.max) throw refused(PASSWORD_LENGTH_TEXT)
       const passwordHash = await hashPassword(password)
       // A parallel first login may have registered the phone meanwhile.
       const raced = this.users.byMobile(phone)
