@@ -6,6 +6,7 @@ import { asJsonMap } from '@/models/json-map'
 import { UserEntity, type UserEntityFields } from '@/models/user-entity'
 import type { BaseResponse } from '@/models/base-response'
 import { preferenceStore, secureStore, type PreferenceStore, type SecureStore } from '@/platform/storage'
+import { clearLoginProbe, setLoginProbe } from '@/utils/login-state'
 import { HttpService } from './http-service'
 
 export const KEY_ACCOUNT_USER = 'account_user'
@@ -30,6 +31,8 @@ export class AccountService implements Lifecycle {
   private _generation = 0
   private readonly _preferences: () => PreferenceStore
   private readonly _secure: () => SecureStore
+  // What helpers below the services ask (`isLoggedIn` of utils/login-state).
+  private readonly _loginProbe = (): boolean => this.isLoggedIn
 
   /** The signed-in user; screens read it reactively. */
   readonly user: ComputedRef<UserEntity | undefined> = computed(() => this._user.value)
@@ -61,7 +64,12 @@ export class AccountService implements Lifecycle {
   }
 
   onInit(): void {
+    setLoginProbe(this._loginProbe)
     void this._initIfNeeded()
+  }
+
+  onClose(): void {
+    clearLoginProbe(this._loginProbe)
   }
 
   async _initIfNeeded(): Promise<void> {

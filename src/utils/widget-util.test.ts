@@ -3,6 +3,9 @@ import { registry } from '@/core/service-registry'
 import { nav } from '@/platform/navigator'
 import { Overlay } from '@/platform/overlay/overlay-service'
 import { useDevice } from '@/platform/device'
+import { UserEntity } from '@/models/user-entity'
+import { MemoryPreferenceStore } from '@/platform/storage/preference-store'
+import { MemorySecureStore } from '@/platform/storage/secure-store'
 import { AccountService } from '@/services/account-service'
 import { WidgetUtil } from './widget-util'
 
@@ -11,13 +14,15 @@ afterEach(() => {
   registry.reset()
 })
 
-function account(token: string | undefined): void {
-  registry.put(AccountService, { token } as unknown as AccountService)
+async function account(token: string | undefined): Promise<void> {
+  const store = new AccountService({ preferences: () => new MemoryPreferenceStore(), secure: () => new MemorySecureStore() })
+  registry.put(AccountService, store)
+  if (token) await store.saveLoginInfo(new UserEntity({ id: 1, token }))
 }
 
 describe('runActionIfLogin', () => {
-  it('runs the action for a signed-in user', () => {
-    account('tok')
+  it('runs the action for a signed-in user', async () => {
+    await account('tok')
     const push = vi.spyOn(nav, 'push')
     const action = vi.fn()
     WidgetUtil.runActionIfLogin(action)
@@ -25,8 +30,8 @@ describe('runActionIfLogin', () => {
     expect(push).not.toHaveBeenCalled()
   })
 
-  it('signed out, with the loading overlay up: dismisses it, opens the login screen and drops the action', () => {
-    account(undefined)
+  it('signed out, with the loading overlay up: dismisses it, opens the login screen and drops the action', async () => {
+    await account(undefined)
     const push = vi.spyOn(nav, 'push').mockResolvedValue(undefined)
     vi.spyOn(Overlay, 'isLoadingShowing', 'get').mockReturnValue(true)
     const dismiss = vi.spyOn(Overlay, 'dismiss').mockImplementation(() => {})

@@ -13,7 +13,7 @@ import DialogConfirmButton from '@/platform/overlay/DialogConfirmButton.vue'
 import ImageSourceSheet from '@/platform/overlay/ImageSourceSheet.vue'
 import LongButton from '@/platform/overlay/LongButton.vue'
 import PermissionPromptBody from '@/platform/overlay/PermissionPromptBody.vue'
-import { AccountService } from '@/services/account-service'
+import { isLoggedIn } from './login-state'
 import { PermissionUtil } from './permission-util'
 
 export interface LongButtonProps {
@@ -147,7 +147,7 @@ export const WidgetUtil = {
 
   /** Runs `action` for a signed-in user; otherwise opens the login screen and drops the action. */
   runActionIfLogin(action: () => void): void {
-    if (AccountService.to.token) {
+    if (isLoggedIn()) {
       action()
       return
     }

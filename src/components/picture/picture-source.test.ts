@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { buildAssetTable, lookupAsset } from './asset-pictures'
-import { useFileSource } from '@/platform/storage/file-source'
+import { MemoryFileStore, useDevice } from '@/platform/device'
 import { fileUrl } from './picture-files'
 import { CacheImageType as T, detectType, isBlank, resolveType } from './picture-source'
 
@@ -57,20 +57,21 @@ describe('asset names', () => {
   })
 })
 
-describe('local file paths in the browser', () => {
-  it('are read from the app file store, never fetched as addresses', async () => {
+describe('local file paths', () => {
+  it('are shown through the app file store, never fetched as addresses', async () => {
+    const store = new MemoryFileStore()
+    await store.writeFile('/docs/painted_image_1.jpg', new Blob([new Uint8Array([1, 2, 3])]))
     const asked: string[] = []
-    useFileSource({
-      readFileBytes: async (path) => {
-        asked.push(path)
-        if (path.includes('missing')) throw new Error('Cannot open file')
-        return new Blob([new Uint8Array([1, 2, 3])])
-      },
+    useDevice({
+      files: Object.assign(store, {
+        displayUrl: (path: string) => {
+          asked.push(path)
+          return MemoryFileStore.prototype.displayUrl.call(store, path)
+        },
+      }),
     })
-    const url = await fileUrl('/docs/painted_image_1.jpg')
-    expect(url).toMatch(/^blob:/)
-    expect(await fileUrl('/docs/painted_image_1.jpg')).toBe(url) // one object URL per file
-    await expect(fileUrl('//evil.example/missing.jpg')).rejects.toThrow()
+    expect(await fileUrl('/docs/painted_image_1.jpg')).toBe('memory:/docs/painted_image_1.jpg')
+    expect(await fileUrl('//evil.example/missing.jpg')).toBeUndefined()
     expect(asked).toEqual(['/docs/painted_image_1.jpg', '//evil.example/missing.jpg'])
   })
 })

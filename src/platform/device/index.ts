@@ -1,10 +1,9 @@
 /**
  * The device layer: each facility behind a small interface, chosen once (native plugins on the
  * phone, browser implementations otherwise). `useDevice` replaces parts before use (tests).
- * `installDeviceLayer()` (called by the app root) hands the file store to the HTTP uploads and
- * to the picture views.
+ * `installDeviceLayer()` (called at start-up) hands the file store to the HTTP uploads; picture
+ * views ask `device().files` themselves.
  */
-import { setFileUrlResolver } from '@/components/picture/picture-files'
 import { useFileSource } from '@/platform/storage/file-source'
 import { Overlay } from '@/platform/overlay/overlay-service'
 import { CapacitorClipboard, type ClipboardApi } from './clipboard'
@@ -49,7 +48,6 @@ export function useDevice(parts: Partial<DeviceLayer>): void {
 
 export function installDeviceLayer(): void {
   useFileSource({ readFileBytes: (path) => device().files.readFile(path) })
-  setFileUrlResolver((path) => device().files.displayUrl(path))
 }
 
 export * from './file-store'
@@ -61,3 +59,4 @@ export * from './device-info'
 export * from './package-info'
 export { isNativePlatform, platformName } from './platform'
 export { appEnded, endApp } from './app-exit'
+export { lockPortrait, showStatusBar, setStatusBarDark } from './system-ui'

@@ -1,0 +1,55 @@
+/**
+ * Start-up wiring, in the order it must happen: the long-lived services, the device layer, the
+ * route table with its observers, the launch route, and the system back action.
+ */
+import { setPageRouteObserver } from '@/core/base-page'
+import { registry } from '@/core/service-registry'
+import { installDeviceLayer, lockPortrait } from '@/platform/device'
+import { installSystemBack, nav, systemBack } from '@/platform/navigator'
+import { traceStartup } from '@/modules/splash/startup-trace'
+import { AppPages } from '@/routes/app-pages'
+import { INITIAL_ROUTE } from '@/routes/routes'
+import { AccountService } from '@/services/account-service'
+import { AuthService } from '@/services/auth-service'
+import { EnvService } from '@/services/env-service'
+import { HomeService } from '@/services/home-service'
+import { HttpService } from '@/services/http-service'
+import { SplashService } from '@/services/splash-service'
+
+export interface StartedApp {
+  splash: SplashService
+  /** Releases the back handling (the app root unmounting). */
+  dispose(): void
+}
+
+/** The HTTP client looks up the environment and the account store when it is built, so those come first. */
+export function registerAppServices(): { splash: SplashService; account: AccountService } {
+  const splash = registry.put(SplashService, new SplashService())
+  traceStartup('register:SplashService')
+  registry.put(EnvService, new EnvService())
+  traceStartup('register:EnvService')
+  registry.put(AuthService, new AuthService())
+  traceStartup('register:AuthService')
+  const account = registry.put(AccountService, new AccountService())
+  traceStartup('register:AccountService')
+  registry.put(HttpService, new HttpService())
+  traceStartup('register:HttpService')
+  registry.put(HomeService, new HomeService())
+  traceStartup('register:HomeService')
+  return { splash, account }
+}
+
+export function bootstrapApp(): StartedApp {
+  const { splash, account } = registerAppServices()
+  lockPortrait()
+  installDeviceLayer()
+  nav.setRoutes(AppPages.routes)
+  nav.addObserver(account.routeObserver)
+  setPageRouteObserver(account.routeObserver)
+  void nav.push(INITIAL_ROUTE)
+  // Until the splash screen is up to answer for itself, a back action must not skip the consent.
+  const launchEntry = nav.current
+  if (launchEntry) nav.setBackHandler(launchEntry.id, () => ({ leave: false }))
+  const releaseBack = installSystemBack(nav, systemBack)
+  return { splash, dispose: releaseBack }
+}
