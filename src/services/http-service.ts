@@ -10,9 +10,12 @@ import { SecurityUtils } from '@/utils/security-util'
 import { AccountService } from './account-service'
 import { DioHandledException } from './dio-handled-exception'
 import { EnvService } from './env-service'
+import { isBinaryBody } from './http-body'
+import { installRequestLog, installResponseLog } from './http-request-log'
 
 export { BaseResponse } from '@/models/base-response'
 export { DioHandledException } from './dio-handled-exception'
+export { redact } from './http-request-log'
 
 declare module 'axios' {
   interface AxiosRequestConfig {
@@ -76,13 +79,15 @@ export class HttpService implements Lifecycle {
       transformResponse: [decodeJsonAnswer],
     })
     // Request hooks run last-added first: the business hook must run before the log sees the body.
-    if (this._logging) this._installLogging()
+    // The mode test is replaced at build time: a production bundle has no request log at all.
+    const logging = import.meta.env.MODE !== 'production' && this._logging
+    if (logging) installRequestLog(this._dio)
     this._dio.interceptors.request.use((c) => this._onRequest(c))
     this._dio.interceptors.response.use(
       (r) => this._onResponse(r),
       (e: unknown) => this._onError(e),
     )
-    if (this._logging) this._installResponseLogging()
+    if (logging) installResponseLog(this._dio)
   }
 
   request<T>(path: string, options: RequestOptions<T> = {}): Promise<BaseResponse<T>> {
@@ -252,48 +257,11 @@ export class HttpService implements Lifecycle {
       return undefined
     }
   }
-
-  private _installLogging(): void {
-    this._dio.interceptors.request.use((config) => {
-      debugPrint(
-        [
-          `→ ${config.method?.toUpperCase()} ${uriOf(config)}`,
-          `options: ${JSON.stringify({ adConvert: config.adConvert ?? false, timeout: config.timeout })}`,
-          `headers: ${JSON.stringify(redact(config.headers.toJSON()))}`,
-          `body: ${bodyText(config.data)}`,
-        ].join('\n'),
-      )
-      return config
-    })
-  }
-
-  private _installResponseLogging(): void {
-    this._dio.interceptors.response.use(
-      (response) => {
-        debugPrint(`← ${response.status} ${uriOf(response.config)}\n${bodyText(response.data)}`)
-        return response
-      },
-      (error: unknown) => {
-        const config = axios.isAxiosError(error) ? error.config : undefined
-        debugPrint(`✗ ${config ? uriOf(config) : ''} ${String(error)}`)
-        return Promise.reject(error)
-      },
-    )
-  }
 }
 
 function fileNameOf(path: string): string {
   const segments = path.split(/[/\\]/)
   return segments[segments.length - 1] || 'file'
-}
-
-function isBinaryBody(data: unknown): boolean {
-  return (
-    (typeof FormData !== 'undefined' && data instanceof FormData) ||
-    (typeof Blob !== 'undefined' && data instanceof Blob) ||
-    data instanceof ArrayBuffer ||
-    ArrayBuffer.isView(data)
-  )
 }
 
 /** Text stays; anything else is JSON, or its own text form when it cannot be. */
@@ -326,30 +294,6 @@ function decodeJsonAnswer(this: InternalAxiosRequestConfig, data: unknown, heade
   }
 }
 
-function uriOf(config: InternalAxiosRequestConfig): string {
-  return `${config.baseURL ?? ''}${config.url ?? ''}`
-}
-
 function stackOf(err: unknown): string {
   return err instanceof Error ? (err.stack ?? '') : ''
-}
-
-const SECRET_KEY = /token|authorization|password|authcode/i
-
-/** A copy fit for the log: credentials replaced by a mark. */
-export function redact(value: unknown): unknown {
-  if (Array.isArray(value)) return value.map(redact)
-  if (isJsonMap(value)) {
-    const out: Record<string, unknown> = {}
-    for (const [k, v] of Object.entries(value)) out[k] = SECRET_KEY.test(k) && v != null ? '<redacted>' : redact(v)
-    return out
-  }
-  return value
-}
-
-function bodyText(data: unknown): string {
-  if (data === undefined || data === null) return '(none)'
-  if (typeof data === 'string') return data
-  if (isBinaryBody(data)) return '(multipart form)'
-  return JSON.stringify(redact(data))
 }

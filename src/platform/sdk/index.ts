@@ -14,12 +14,21 @@ import { WechatSimulator } from './wechat-simulator'
 let jverify: JVerifySdk | undefined
 let wechat: WechatSdk | undefined
 
+// The mode test is replaced at build time, so a production build drops the simulators' code.
+const simulatorsBuiltIn = import.meta.env.MODE !== 'production'
+
 export function jverifySdk(): JVerifySdk {
-  return (jverify ??= isNativePlatform() ? new NativeJVerify() : settings.simulatorsEnabled ? new JVerifySimulator() : new UnavailableJVerify())
+  if (jverify) return jverify
+  if (isNativePlatform()) return (jverify = new NativeJVerify())
+  if (simulatorsBuiltIn && settings.simulatorsEnabled) return (jverify = new JVerifySimulator())
+  return (jverify = new UnavailableJVerify())
 }
 
 export function wechatSdk(): WechatSdk {
-  return (wechat ??= isNativePlatform() ? new NativeWechat() : settings.simulatorsEnabled ? new WechatSimulator() : new UnavailableWechat())
+  if (wechat) return wechat
+  if (isNativePlatform()) return (wechat = new NativeWechat())
+  if (simulatorsBuiltIn && settings.simulatorsEnabled) return (wechat = new WechatSimulator())
+  return (wechat = new UnavailableWechat())
 }
 
 export function useJVerifySdk(sdk: JVerifySdk | undefined): void {
