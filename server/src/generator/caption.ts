@@ -2,6 +2,14 @@
 
 const FONT = `'PingFang SC', 'Noto Sans CJK SC', 'Microsoft YaHei', sans-serif`
 
+// Characters XML 1.0 does not allow anywhere, even escaped: C0 controls other than tab and line
+// breaks, lone surrogates, U+FFFE and U+FFFF. One of them makes the whole SVG unreadable.
+const NOT_XML = /[\u0000-\u0008\u000b\u000c\u000e-\u001f\ufffe\uffff]|[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/g
+
+export function withoutXmlForbidden(text: string): string {
+  return text.replace(NOT_XML, '')
+}
+
 export function escapeXml(text: string): string {
   return text.replace(/[<>&'"]/g, (c) => ({ '<': '&lt;', '>': '&gt;', '&': '&amp;', "'": '&apos;', '"': '&quot;' })[c] ?? c)
 }
@@ -19,7 +27,7 @@ function textWidth(text: string): number {
  * corners and the thumbnail in the bottom corner.
  */
 export function captionSvg(width: number, height: number, text: string): string {
-  const shown = [...text].slice(0, 28).join('')
+  const shown = [...(withoutXmlForbidden(text).trim() || 'AI 设计')].slice(0, 28).join('')
   const size = Math.max(12, Math.round(Math.min(width, height) * 0.034))
   const padX = Math.round(size * 0.8)
   const pillH = Math.round(size * 2)
