@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { ConfigError, optionsFromEnv, resolveConfig } from './config'
+import { ConfigError, isLoopbackHost, optionsFromEnv, resolveConfig } from './config'
 
 describe('server settings', () => {
   it('reads the environment', () => {
@@ -30,5 +30,35 @@ describe('server settings', () => {
   ])('refuses impossible options %j', (options, message) => {
     expect(() => resolveConfig(options)).toThrow(ConfigError)
     expect(() => resolveConfig(options)).toThrow(message)
+  })
+})
+
+describe('simulators and the address listened on', () => {
+  it.each([
+    ['127.0.0.1', true],
+    ['127.3.2.1', true],
+    ['localhost', true],
+    ['::1', true],
+    ['0:0:0:0:0:0:0:1', true],
+    ['::ffff:127.0.0.1', true],
+    ['0.0.0.0', false],
+    ['::', false],
+    ['192.168.1.20', false],
+    ['128.0.0.1', false],
+    ['localhost.example.com', false],
+  ])('%s is loopback: %s', (host, loopback) => {
+    expect(isLoopbackHost(host)).toBe(loopback)
+  })
+
+  it('turns the simulators on by default only on a loopback address', () => {
+    expect(resolveConfig({ host: '127.0.0.1' }).simulators).toBe(true)
+    expect(resolveConfig({ host: '0.0.0.0' }).simulators).toBe(false)
+    expect(resolveConfig(optionsFromEnv({ HOST: '0.0.0.0' })).simulators).toBe(false)
+  })
+
+  it('refuses simulators on a network address unless SIMULATORS=true is in the environment', () => {
+    expect(() => resolveConfig({ host: '0.0.0.0', simulators: true })).toThrow(/SIMULATORS=true/)
+    expect(resolveConfig(optionsFromEnv({ HOST: '0.0.0.0', SIMULATORS: 'true' })).simulators).toBe(true)
+    expect(resolveConfig(optionsFromEnv({ HOST: '0.0.0.0', SIMULATORS: 'false' })).simulators).toBe(false)
   })
 })

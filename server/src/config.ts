@@ -1,4 +1,6 @@
 // Server settings: options of startServer, defaults, and their reading from the environment.
+import { availableParallelism } from 'node:os'
+import { isIP } from 'node:net'
 import { resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { settings } from '../../src/config/settings'
@@ -11,8 +13,10 @@ export interface ServerOptions {
   /** Folder of the database; ':memory:' keeps everything in memory. */
   dataDir?: string
   generationDelayMs?: number
-  /** Accept the browser simulators' carrier tokens and WeChat codes. */
+  /** Accept the browser simulators' carrier tokens and WeChat codes; default: only on a loopback host. */
   simulators?: boolean
+  /** Set when SIMULATORS=true came from the environment: only then may they run on a network address. */
+  simulatorsOnNetwork?: boolean
   /** The built app, served at `/`. */
   staticDir?: string
   /** Our own web pages (agreements, bridge demo), served beside the app. */
@@ -25,6 +29,25 @@ export interface ServerOptions {
   tokenTtlMs?: number
   cipherKey?: string
   convertCipherKey?: string
+  /** Longest time to receive a whole request, body included. */
+  requestTimeoutMs?: number
+  /** Longest time to receive a request's headers. */
+  headersTimeoutMs?: number
+  /** A connection that sends and reads nothing this long is closed. */
+  connectionTimeoutMs?: number
+  /** How long an idle kept-alive connection waits for its next request. */
+  keepAliveTimeoutMs?: number
+  /** Open connections at most; beyond it the oldest idle or stalled one makes room. */
+  maxConnections?: number
+  /** Wrong passwords allowed per phone number within the window. */
+  loginFailuresPerPhone?: number
+  /** Wrong passwords allowed per client address within the window. */
+  loginFailuresPerAddress?: number
+  loginFailureWindowMs?: number
+  /** Worker threads that draw designs. */
+  generationWorkers?: number
+  /** Designs one user may have painting at once. */
+  maxPaintingPerUser?: number
 }
 
 export type ServerConfig = Required<ServerOptions>
@@ -37,6 +60,7 @@ export const DEFAULTS: ServerConfig = {
   dataDir: '.data',
   generationDelayMs: 8000,
   simulators: true,
+  simulatorsOnNetwork: false,
   staticDir: 'dist',
   publicDir: fileURLToPath(new URL('../public', import.meta.url)),
   customerPhone: '400-860-5217',
@@ -46,13 +70,33 @@ export const DEFAULTS: ServerConfig = {
   tokenTtlMs: 30 * 24 * 3600 * 1000,
   cipherKey: settings.cipherKey,
   convertCipherKey: settings.convertCipherKey,
+  requestTimeoutMs: 120_000,
+  headersTimeoutMs: 15_000,
+  connectionTimeoutMs: 30_000,
+  keepAliveTimeoutMs: 5_000,
+  maxConnections: 4096,
+  loginFailuresPerPhone: 5,
+  loginFailuresPerAddress: 20,
+  loginFailureWindowMs: 60_000,
+  generationWorkers: Math.max(1, availableParallelism() - 1),
+  maxPaintingPerUser: 3,
+}
+
+/** 127.0.0.0/8, ::1 and localhost: only this machine can reach a server listening there. */
+export function isLoopbackHost(host: string): boolean {
+  const h = host.trim().toLowerCase().replace(/^\[|\]$/g, '')
+  if (h === 'localhost' || h.endsWith('.localhost')) return true
+  const v4 = h.startsWith('::ffff:') ? h.slice(7) : h
+  if (isIP(v4) === 4) return v4.startsWith('127.')
+  // The URL parser writes an IPv6 address in its shortest form.
+  return isIP(h) === 6 && new URL(`http://[${h}]/`).hostname === '[::1]'
 }
 
 export class ConfigError extends Error {}
 
 export function resolveConfig(options: ServerOptions = {}): ServerConfig {
   const defined = Object.fromEntries(Object.entries(options).filter(([, v]) => v !== undefined))
-  const config: ServerConfig = { ...DEFAULTS, ...defined }
+  const config: ServerConfig = { ...DEFAULTS, simulators: isLoopbackHost(options.host ?? DEFAULTS.host), ...defined }
   const wholeNumber = (name: keyof ServerConfig, min: number, max = Number.MAX_SAFE_INTEGER) => {
     const v = config[name]
     if (typeof v !== 'number' || !Number.isInteger(v) || v < min || v > max) {
@@ -64,6 +108,24 @@ export function resolveConfig(options: ServerOptions = {}): ServerConfig {
   wholeNumber('uploadLimitBytes', 1)
   wholeNumber('bodyLimitBytes', 1)
   wholeNumber('tokenTtlMs', 1)
+  wholeNumber('requestTimeoutMs', 1)
+  wholeNumber('headersTimeoutMs', 1)
+  wholeNumber('connectionTimeoutMs', 1)
+  wholeNumber('keepAliveTimeoutMs', 1)
+  wholeNumber('maxConnections', 1)
+  wholeNumber('loginFailuresPerPhone', 1)
+  wholeNumber('loginFailuresPerAddress', 1)
+  wholeNumber('loginFailureWindowMs', 1)
+  wholeNumber('generationWorkers', 1, 64)
+  wholeNumber('maxPaintingPerUser', 1)
+  // Node checks request times against the header time: the whole request can only take longer.
+  if (config.headersTimeoutMs > config.requestTimeoutMs) config.headersTimeoutMs = config.requestTimeoutMs
+  if (config.simulators && !config.simulatorsOnNetwork && !isLoopbackHost(config.host)) {
+    throw new ConfigError(
+      `simulators are on while HOST=${config.host} is not a loopback address: anyone who can reach it could sign in ` +
+        'with simulated carrier or WeChat logins. Set SIMULATORS=true in the environment if that is meant, or SIMULATORS=false.',
+    )
+  }
   for (const name of ['cipherKey', 'convertCipherKey'] as const) {
     if (!isCipherKey(config[name])) throw new ConfigError(`${name} must be exactly 16 bytes`)
   }
@@ -98,12 +160,14 @@ function envText(env: Env, name: string): string | undefined {
 /** Options from the process environment; throws ConfigError with the variable's name. */
 export function optionsFromEnv(env: Env): ServerOptions {
   const hours = envNumber(env, 'TOKEN_TTL_HOURS')
+  const simulators = envFlag(env, 'SIMULATORS')
   return {
     host: envText(env, 'HOST'),
     port: envNumber(env, 'PORT'),
     dataDir: envText(env, 'DATA_DIR'),
     generationDelayMs: envNumber(env, 'GENERATION_DELAY_MS'),
-    simulators: envFlag(env, 'SIMULATORS'),
+    simulators,
+    simulatorsOnNetwork: simulators === true,
     staticDir: envText(env, 'STATIC_DIR'),
     customerPhone: envText(env, 'CUSTOMER_PHONE'),
     logRequests: envFlag(env, 'LOG_REQUESTS'),
@@ -111,5 +175,15 @@ export function optionsFromEnv(env: Env): ServerOptions {
     tokenTtlMs: hours === undefined ? undefined : hours * 3600 * 1000,
     cipherKey: envText(env, 'CIPHER_KEY'),
     convertCipherKey: envText(env, 'CONVERT_CIPHER_KEY'),
+    requestTimeoutMs: envNumber(env, 'REQUEST_TIMEOUT_MS'),
+    headersTimeoutMs: envNumber(env, 'HEADERS_TIMEOUT_MS'),
+    connectionTimeoutMs: envNumber(env, 'CONNECTION_TIMEOUT_MS'),
+    keepAliveTimeoutMs: envNumber(env, 'KEEP_ALIVE_TIMEOUT_MS'),
+    maxConnections: envNumber(env, 'MAX_CONNECTIONS'),
+    loginFailuresPerPhone: envNumber(env, 'LOGIN_FAILURES_PER_PHONE'),
+    loginFailuresPerAddress: envNumber(env, 'LOGIN_FAILURES_PER_ADDRESS'),
+    loginFailureWindowMs: envNumber(env, 'LOGIN_FAILURE_WINDOW_MS'),
+    generationWorkers: envNumber(env, 'GENERATION_WORKERS'),
+    maxPaintingPerUser: envNumber(env, 'MAX_PAINTING_PER_USER'),
   }
 }

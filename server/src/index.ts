@@ -4,6 +4,7 @@ import fastifyMultipart from '@fastify/multipart'
 import Fastify, { type FastifyInstance } from 'fastify'
 import type { AddressInfo } from 'node:net'
 import { LoginService } from './accounts/login'
+import { LoginThrottle } from './accounts/login-throttle'
 import { accountRoutes } from './accounts/routes'
 import { TokenStore } from './accounts/token-store'
 import { UserStore } from './accounts/user-store'
@@ -128,7 +129,9 @@ async function buildApp(config: ServerConfig, db: Db, internals: ServerInternals
     { cipherKey: config.cipherKey, convertCipherKey: config.convertCipherKey, tokens, fallbackHost, logError },
     config.uploadLimitBytes,
   )
-  accountRoutes(router, { users, tokens, logins: new LoginService(users, config.simulators), customerPhone: config.customerPhone })
+  accountRoutes(router, { users, tokens, logins: new LoginService(users, config.simulators, new LoginThrottle({
+    perPhone: config.loginFailuresPerPhone, perAddress: config.loginFailuresPerAddress, windowMs: config.loginFailureWindowMs,
+  })), customerPhone: config.customerPhone })
   catalogRoutes(router, catalog)
   uploadRoute(router, { files, uploadLimitBytes: config.uploadLimitBytes, dataDir: config.dataDir, logError })
   taskRoutes(router, { tasks, planner: new TaskPlanner(catalog, files), worker })

@@ -1,6 +1,6 @@
 // `npm start` / `npm run serve`: the local server with settings from the environment.
 import { ConfigError, DatabaseOpenError, startServer, type RunningServer } from './index'
-import { MEMORY, optionsFromEnv, resolveConfig } from './config'
+import { isLoopbackHost, MEMORY, optionsFromEnv, resolveConfig } from './config'
 import { prepareCatalogPictures } from './pictures/index'
 
 let server: RunningServer
@@ -20,7 +20,10 @@ if (resumedTasks > 0) console.log(`[server] resumed ${resumedTasks} unfinished t
 console.log(`[server] listening on ${server.url}`)
 
 // Draw the catalogue pictures now, in the background, so the first screens need not wait for them.
-const { dataDir } = resolveConfig(optionsFromEnv(process.env))
+const { dataDir, host, simulators } = resolveConfig(optionsFromEnv(process.env))
+if (simulators && !isLoopbackHost(host)) {
+  console.warn(`[server] SIMULATORS=true on ${host}: anyone who reaches this address can sign in with simulated logins`)
+}
 if (dataDir !== MEMORY) prepareCatalogPictures(dataDir, 2).catch((error: unknown) => console.error('[server] drawing the catalogue pictures failed:', error))
 
 let stopping = false

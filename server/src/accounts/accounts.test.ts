@@ -97,7 +97,37 @@ describe('password login', () => {
   })
 })
 
+describe('password guessing', () => {
+  it('refuses further attempts after five wrong passwords, even the right one, until the window has passed', async () => {
+    const guarded = await startServer({ port: 0, dataDir: ':memory:', logRequests: false, loginFailureWindowMs: 1500 })
+    try {
+      const phone = '13700200001'
+      await signIn(guarded.url, phone, 'the-right-one')
+      const guesses = await Promise.all(
+        Array.from({ length: 40 }, (_, i) => callApi(guarded.url, LOGIN, request({ phone, authCode: `guess-${i}` }))),
+      )
+      const messages = guesses.map((g) => g.envelope.message)
+      expect(messages.filter((m) => m === '密码错误，请重新输入')).toHaveLength(5)
+      expect(messages.filter((m) => /^尝试次数过多，请稍后再试（[12] 秒后）$/.test(m))).toHaveLength(35)
+      const right = await callApi(guarded.url, LOGIN, request({ phone, authCode: 'the-right-one' }))
+      expect(right.envelope).toMatchObject({ code: 429, error: true })
+      await new Promise((r) => setTimeout(r, 1600))
+      const later = await callApi(guarded.url, LOGIN, request({ phone, authCode: 'the-right-one' }))
+      expect(later.envelope).toMatchObject({ code: 0, data: { register: false } })
+    } finally {
+      await guarded.close()
+    }
+  })
+})
+
 describe('carrier and WeChat login', () => {
+  it('never enters an account that has a password with a simulated carrier token', async () => {
+    const phone = '13600005555'
+    await signIn(server.url, phone, 'my-own-secret')
+    const { envelope } = await callApi(server.url, LOGIN, request({ loginWay: 2, loginToken: makeCarrierToken(phone) }))
+    expect(envelope).toMatchObject({ error: true, data: null, message: '该账号已设置密码，请使用手机号和密码登录' })
+  })
+
   it('accepts the simulators and signs the same person into the same account', async () => {
     const phone = '13600004444'
     const a = await callApi(server.url, LOGIN, request({ loginWay: 2, loginToken: makeCarrierToken(phone) }))

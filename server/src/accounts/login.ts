@@ -3,6 +3,7 @@
 import { parseCarrierToken, parseWechatCode } from '../../../src/config/simulator'
 import { ApiError, badRequest, Code } from '../wire/envelope'
 import { optionalText, type Body } from '../wire/fields'
+import type { LoginThrottle } from './login-throttle'
 import { hashPassword, verifyPassword } from './passwords'
 import type { DeviceInfo, UserRow, UserStore } from './user-store'
 
@@ -20,6 +21,7 @@ export interface LoginResult {
 }
 
 const refused = (message: string): ApiError => new ApiError(Code.loginRefused, message)
+const HAS_PASSWORD = '该账号已设置密码，请使用手机号和密码登录'
 
 function phoneNickname(phone: string): string {
   return `用户${phone.slice(-4)}`
@@ -29,9 +31,11 @@ export class LoginService {
   constructor(
     private readonly users: UserStore,
     private readonly simulators: boolean,
+    private readonly throttle?: LoginThrottle,
   ) {}
 
-  async login(body: Body): Promise<LoginResult> {
+  /** `address` is the client's, for counting wrong passwords. */
+  async login(body: Body, address = ''): Promise<LoginResult> {
     for (const key of TEXT_KEYS) optionalText(body, key, 512)
     const way = body.loginWay
     if (typeof way !== 'number' || !Number.isInteger(way)) throw badRequest('缺少登录方式 loginWay')
@@ -43,7 +47,7 @@ export class LoginService {
     let result: LoginResult
     switch (way) {
       case LoginWay.password:
-        result = await this.passwordLogin(body)
+        result = await this.passwordLogin(body, address)
         break
       case LoginWay.carrier:
         result = this.carrierLogin(body)
@@ -58,7 +62,7 @@ export class LoginService {
     return { user: this.users.byId(result.user.id) as UserRow, registered: result.registered }
   }
 
-  private async passwordLogin(body: Body): Promise<LoginResult> {
+  private async passwordLogin(body: Body, address: string): Promise<LoginResult> {
     const phone = (optionalText(body, 'phone') ?? '').trim()
     const password = (optionalText(body, 'authCode', 512) ?? '').trim()
     if (phone === '') throw refused('请输入手机号')
@@ -73,18 +77,23 @@ export class LoginService {
       const passwordHash = await hashPassword(password)
       // A parallel first login may have registered the phone meanwhile.
       const raced = this.users.byMobile(phone)
-      if (raced) return this.checkPassword(raced, password)
+      if (raced) return this.checkPassword(raced, password, address)
       const user = this.users.create({ mobile: phone, passwordHash, nickname: phoneNickname(phone), loginWay: LoginWay.password })
       return { user, registered: true }
     }
-    return this.checkPassword(existing, password)
+    return this.checkPassword(existing, password, address)
   }
 
-  private async checkPassword(user: UserRow, password: string): Promise<LoginResult> {
+  private async checkPassword(user: UserRow, password: string, address = ''): Promise<LoginResult> {
     // An account made by one-click login has no password; setting one here would let anyone
     // who knows the number take the account over.
     if (user.password_hash === null) throw refused('该手机号尚未设置密码，请使用本机号码一键登录')
+    const attempt = this.throttle?.begin(user.mobile ?? '', address)
+    if (typeof attempt === 'number') {
+      throw new ApiError(Code.tooManyAttempts, `尝试次数过多，请稍后再试（${Math.ceil(attempt / 1000)} 秒后）`)
+    }
     if (!(await verifyPassword(password, user.password_hash))) throw refused('密码错误，请重新输入')
+    attempt?.succeeded()
     return { user, registered: false }
   }
 
@@ -93,6 +102,8 @@ export class LoginService {
     const phone = parseCarrierToken(optionalText(body, 'loginToken', 512))
     if (phone === undefined) throw refused('一键登录校验失败，请重试或选择其他登录方式')
     const existing = this.users.byMobile(phone)
+    // A simulated carrier answer proves nothing; it must not open an account someone protected.
+    if (existing?.password_hash != null) throw refused(HAS_PASSWORD)
     if (existing) return { user: existing, registered: false }
     return {
       user: this.users.create({ mobile: phone, nickname: phoneNickname(phone), loginWay: LoginWay.carrier }),
@@ -107,6 +118,7 @@ export class LoginService {
     const openid = parseWechatCode(code)
     if (openid === undefined) throw refused('微信授权无效，请重新授权')
     const existing = this.users.byOpenid(openid)
+    if (existing?.password_hash != null) throw refused(HAS_PASSWORD)
     if (existing) return { user: existing, registered: false }
     return {
       user: this.users.create({ openid, nickname: `微信用户${openid.slice(-4)}`, loginWay: LoginWay.wechat }),

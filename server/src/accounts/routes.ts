@@ -15,8 +15,8 @@ export interface AccountDeps {
 export function accountRoutes(router: ApiRouter, deps: AccountDeps): void {
   const { users, tokens, logins } = deps
 
-  router.open('/api/v1/user/login', async ({ body }) => {
-    const { user, registered } = await logins.login(body)
+  router.open('/api/v1/user/login', async ({ body, request }) => {
+    const { user, registered } = await logins.login(body, request.ip)
     const token = tokens.issue(user.id)
     return userJson(user, { token, register: registered, drawCount: users.taskCount(user.id) })
   })

@@ -6,6 +6,7 @@ export const Code = {
   notFound: 404,
   tooLarge: 413,
   unsupportedMedia: 415,
+  tooManyAttempts: 429,
   internal: 500,
   notSignedIn: 1001,
   loginRefused: 1002,
