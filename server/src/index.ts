@@ -20,6 +20,8 @@ import { TaskWorker, type Generate } from './tasks/task-worker'
 import { taskRoutes } from './tasks/routes'
 import { ApiRouter, envelopeForError, sendEnvelope } from './wire/api-router'
 import { Code, failure } from './wire/envelope'
+import { apiErrorResponses } from './web/client-errors'
+import { guardConnections } from './web/connection-guard'
 import { allowCrossOrigin } from './web/cors'
 import { logRequests } from './web/request-log'
 import { isAppPath, NOT_BUILT_PAGE, sendAppIndex, serveStatic } from './web/static-app'
@@ -67,6 +69,7 @@ export async function startServer(options: ServerOptions = {}, internals: Server
       expireTokens: () => tokens.expireAll(),
       close: () => {
         closing ??= (async () => {
+          built.state.closing = true
           await built.worker.close()
           await built.app.close()
           db.close()
@@ -85,12 +88,33 @@ export async function startServer(options: ServerOptions = {}, internals: Server
 
 async function buildApp(config: ServerConfig, db: Db, internals: ServerInternals) {
   const logError = (message: string) => console.error(`[server] ${message}`)
+  const clientErrors = apiErrorResponses(config.cipherKey)
   const app = Fastify({
     logger: false,
     bodyLimit: config.bodyLimitBytes,
     forceCloseConnections: true,
-    return503OnClosing: true,
+    // Our own hook answers while closing, enciphered under /api/.
+    return503OnClosing: false,
+    requestTimeout: config.requestTimeoutMs,
+    connectionTimeout: config.connectionTimeoutMs,
+    keepAliveTimeout: config.keepAliveTimeoutMs,
+    http: {
+      headersTimeout: config.headersTimeoutMs,
+      // Node looks for overdue requests this often (30 s unless told).
+      connectionsCheckingInterval: Math.min(1000, Math.max(20, Math.floor(config.headersTimeoutMs / 4))),
+    },
+    frameworkErrors: clientErrors.frameworkError,
+    clientErrorHandler: clientErrors.clientErrorHandler,
   })
+  const state = { closing: false }
+  app.addHook('onRequest', async (request, reply) => {
+    clientErrors.trackResponse(request.raw.socket, reply.raw)
+    if (!state.closing) return
+    reply.header('connection', 'close')
+    if (request.url.startsWith('/api/')) return sendEnvelope(request, reply, failure(Code.unavailable, '服务器正在停止，请稍后重试'), config.cipherKey, 503)
+    return reply.code(503).type('text/plain; charset=utf-8').send('stopping')
+  })
+  guardConnections(app, config.maxConnections)
 
   const users = new UserStore(db)
   const tokens = new TokenStore(db, config.tokenTtlMs)
@@ -151,5 +175,5 @@ async function buildApp(config: ServerConfig, db: Db, internals: ServerInternals
     return reply.code(404).type('text/plain; charset=utf-8').send('not found')
   })
 
-  return { app, worker, tokens }
+  return { app, worker, tokens, state }
 }

@@ -1,0 +1,98 @@
+import { connect, type Socket } from 'node:net'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { startServer, type RunningServer } from '../index'
+import { decipher, testKeys } from '../testing'
+
+let server: RunningServer
+let port: number
+beforeAll(async () => {
+  server = await startServer({
+    port: 0, dataDir: ':memory:', logRequests: false,
+    requestTimeoutMs: 500, headersTimeoutMs: 300, connectionTimeoutMs: 10_000, maxConnections: 16,
+  })
+  port = Number(new URL(server.url).port)
+})
+afterAll(() => server.close())
+
+interface Raw {
+  socket: Socket
+  /** Everything the server wrote, once it closed the connection. */
+  closed: Promise<string>
+}
+
+/** A raw connection that sends `text` and then nothing more. */
+function rawConnection(text: string): Promise<Raw> {
+  return new Promise((resolve, reject) => {
+    const socket = connect(port, '127.0.0.1')
+    const chunks: Buffer[] = []
+    socket.on('data', (c: Buffer) => chunks.push(c))
+    const closed = new Promise<string>((done) => socket.on('close', () => done(Buffer.concat(chunks).toString('latin1'))))
+    socket.on('error', () => {})
+    socket.once('connect', () => {
+      socket.write(text)
+      resolve({ socket, closed })
+    })
+    socket.once('error', reject)
+  })
+}
+
+const STALLED_BODY = 'POST /api/v1/mine/works/list HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: text/plain\r\nContent-Length: 100000\r\n\r\nabcd'
+const STALLED_HEADERS = 'GET /api/health HTTP/1.1\r\nHost: 127.0.0.1\r\nX-Slow: '
+
+/** The status and deciphered envelope of a raw HTTP answer. */
+function parseAnswer(raw: string): { status: number; headers: string; envelope?: Record<string, unknown> } {
+  const [head, body = ''] = raw.split('\r\n\r\n')
+  const status = Number(/^HTTP\/1\.1 (\d{3})/.exec(head)?.[1] ?? 0)
+  let envelope: Record<string, unknown> | undefined
+  try {
+    envelope = JSON.parse(decipher(body, testKeys.cipherKey)) as Record<string, unknown>
+  } catch {
+    envelope = undefined
+  }
+  return { status, headers: head.toLowerCase(), envelope }
+}
+
+describe('stalled and flooding clients', () => {
+  it('answers a normal request while stalled connections fill the cap, and closes the stalled ones', async () => {
+    const stalled = await Promise.all([
+      ...Array.from({ length: 24 }, () => rawConnection(STALLED_BODY)),
+      ...Array.from({ length: 6 }, () => rawConnection(STALLED_HEADERS)),
+    ])
+    const started = Date.now()
+    const health = await fetch(`${server.url}/api/health`)
+    expect(await health.json()).toEqual({ ok: true })
+    expect(Date.now() - started).toBeLessThan(400)
+
+    const answers = await Promise.all(stalled.map((s) => s.closed))
+    // Every stalled connection is gone: the oldest made room for newer ones, the rest timed out.
+    const parsed = answers.map(parseAnswer)
+    expect(parsed.filter((a) => a.status === 0).length).toBeGreaterThanOrEqual(30 - 16)
+    expect(parsed.slice(24).every((a) => a.status === 408 || a.status === 0)).toBe(true)
+    // A body that never came in full is an API request, and is told so in its own form.
+    const timedOut = parsed.slice(0, 24).filter((a) => a.status === 408)
+    expect(timedOut.length).toBeGreaterThan(0)
+    for (const a of timedOut) {
+      expect(a.envelope).toMatchObject({ code: 408, error: true, message: '请求超时，请重试' })
+      expect(a.headers).toContain('cache-control: no-store')
+    }
+  })
+})
+
+describe('framework failures under /api/', () => {
+  it.each([
+    ['a malformed URL', 'GET /api/v1/% HTTP/1.1\r\nHost: 127.0.0.1\r\nConnection: close\r\n\r\n', 400, '请求地址不正确'],
+    ['oversized headers', `POST /api/v1/user/findUser HTTP/1.1\r\nHost: 127.0.0.1\r\nX-Big: ${'a'.repeat(20_000)}\r\n\r\n`, 431, '请求头过大'],
+    ['a broken request line', 'POST /api/v1/user/findUser HTTP/9.9 junk\r\nHost: 127.0.0.1\r\n\r\n', 400, '请求格式不正确'],
+  ])('answers %s with the enciphered envelope, not stored', async (_name, request, status, message) => {
+    const answer = parseAnswer(await (await rawConnection(request)).closed)
+    expect(answer.status).toBe(status)
+    expect(answer.headers).toContain('cache-control: no-store')
+    expect(answer.envelope).toMatchObject({ error: true, data: null, message })
+  })
+
+  it('answers the same failures outside /api/ with plain text', async () => {
+    const answer = parseAnswer(await (await rawConnection('GET /files/% HTTP/1.1\r\nHost: 127.0.0.1\r\nConnection: close\r\n\r\n')).closed)
+    expect(answer).toMatchObject({ status: 400, envelope: undefined })
+    expect(answer.headers).toContain('text/plain')
+  })
+})
