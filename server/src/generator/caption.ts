@@ -4,6 +4,7 @@ const FONT = `'PingFang SC', 'Noto Sans CJK SC', 'Microsoft YaHei', sans-serif`
 
 // Characters XML 1.0 does not allow anywhere, even escaped: C0 controls other than tab and line
 // breaks, lone surrogates, U+FFFE and U+FFFF. One of them makes the whole SVG unreadable.
+// eslint-disable-next-line no-control-regex -- finding control characters is the point
 const NOT_XML = /[\u0000-\u0008\u000b\u000c\u000e-\u001f\ufffe\uffff]|[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/g
 
 export function withoutXmlForbidden(text: string): string {
