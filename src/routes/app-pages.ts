@@ -24,6 +24,8 @@ export const AppPages: { routes: RouteDefinition[] } = {
     { name: Routes.login, component: () => import('@/modules/login/LoginPage.vue'), transition: 'platform' },
     { name: Routes.loginPhone, component: () => import('@/modules/login/PhoneLoginPage.vue'), transition: 'platform' },
     { name: Routes.loginPassword, component: () => import('@/modules/login/PasswordLoginPage.vue'), transition: 'platform' },
+    { name: Routes.painterEditor, component: () => import('@/modules/image-editor/PainterEditorPage.vue'), transition: 'platform' },
+    { name: Routes.imageEditor, component: () => import('@/modules/image-editor/ImageEditorPage.vue'), transition: 'platform' },
     { name: Routes.designTool, component: () => import('@/modules/design/tool/DesignToolPage.vue'), transition: 'designTool', opaque: false },
   ],
 }

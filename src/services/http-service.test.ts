@@ -161,6 +161,18 @@ describe('HttpService failure table', () => {
         expect(raw).toContain('\xff\xd8\xff\xe0\x01\x02')
       },
     },
+    {
+      name: 'a JPEG stored under a ".png" name, typed by its name, goes up declared as JPEG',
+      answer: envelope({ code: 0, message: 'ok', error: false, data: 'u' }),
+      run: () => {
+        files.readFileBytes.mockResolvedValueOnce(new Blob([Uint8Array.from([0xff, 0xd8, 0xff, 0xe0, 1, 2])], { type: 'image/png' }))
+        return http.uploadWithFormData<unknown>('/docs/painted_image_1.png')
+      },
+      check: () => {
+        const raw = seen[0].body.toString('latin1')
+        expect(raw).toMatch(/filename="painted_image_1\.png"\r\nContent-Type: image\/jpeg\r\n/)
+      },
+    },
   ])('$name', async (row) => {
     if (row.answer) answer = row.answer
     if (row.closed) env.url = 'http://127.0.0.1:9'

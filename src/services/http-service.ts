@@ -115,7 +115,7 @@ export class HttpService implements Lifecycle {
     filePath: string,
     options: { fromJson?: (raw: unknown) => T | undefined } = {},
   ): Promise<BaseResponse<T>> {
-    const bytes = await this._files().readFileBytes(filePath)
+    const bytes = await typedByContent(await this._files().readFileBytes(filePath))
     const form = new FormData()
     form.append('file', bytes, fileNameOf(filePath))
     return this._send(
@@ -257,6 +257,21 @@ export class HttpService implements Lifecycle {
       return undefined
     }
   }
+}
+
+/**
+ * The part's type follows the bytes, not the name: the editors store JPEG under ".png" names,
+ * and a phone's file reader types by extension.
+ */
+async function typedByContent(blob: Blob): Promise<Blob> {
+  const head = new Uint8Array(await blob.slice(0, 4).arrayBuffer())
+  const type =
+    head[0] === 0xff && head[1] === 0xd8 && head[2] === 0xff
+      ? 'image/jpeg'
+      : head[0] === 0x89 && head[1] === 0x50 && head[2] === 0x4e && head[3] === 0x47
+        ? 'image/png'
+        : undefined
+  return type && type !== blob.type ? new Blob([blob], { type }) : blob
 }
 
 function fileNameOf(path: string): string {
