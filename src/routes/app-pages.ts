@@ -27,5 +27,11 @@ export const AppPages: { routes: RouteDefinition[] } = {
     { name: Routes.painterEditor, component: () => import('@/modules/image-editor/PainterEditorPage.vue'), transition: 'platform' },
     { name: Routes.imageEditor, component: () => import('@/modules/image-editor/ImageEditorPage.vue'), transition: 'platform' },
     { name: Routes.designTool, component: () => import('@/modules/design/tool/DesignToolPage.vue'), transition: 'designTool', opaque: false },
+    { name: Routes.designCreate, component: () => import('@/modules/design/create/CreatePage.vue'), transition: 'platform' },
+    { name: Routes.designBusiness, component: () => import('@/modules/design/business/BusinessPage.vue'), transition: 'platform' },
+    { name: Routes.designPartial, component: () => import('@/modules/design/partial/PartialPage.vue'), transition: 'platform' },
+    { name: Routes.designChange, component: () => import('@/modules/design/change/ChangePage.vue'), transition: 'platform' },
+    { name: Routes.designCreateParam, component: () => import('@/modules/design/create/CreateParamPage.vue'), transition: 'platform' },
+    { name: Routes.designChangeExample, component: () => import('@/modules/design/change/ChangeExamplePage.vue'), transition: 'dialog' },
   ],
 }
