@@ -1,0 +1,212 @@
+import type { Page } from '@playwright/test'
+import sharp from 'sharp'
+import { detectMarks, type MarkStyle } from '../server/src/generator/marks'
+import { furniturePhoto, roomPhoto } from '../server/src/generator/test-photos'
+import { callApi, signIn } from '../server/src/testing'
+import { test, expect } from './fixtures'
+
+// One journey per design tool, through the real photo input, the real painter and the real local
+// server: the submitted task must be the signed-in user's, with the marks in its uploaded picture.
+
+type Nav = { stack: { name: string }[]; push(name: string, options?: unknown): Promise<unknown> }
+const stack = (page: Page) => page.evaluate(() => (window as unknown as { __orvaneNav: Nav }).__orvaneNav.stack.map((e) => e.name))
+const push = (page: Page, name: string) => page.evaluate((n) => void (window as unknown as { __orvaneNav: Nav }).__orvaneNav.push(n), name)
+const pushed = (page: Page) => page.evaluate(() => (window as unknown as { __pushed: [string, { args?: unknown } | null][] }).__pushed)
+
+let phones = 0
+const freshPhone = (): string => `1596${String((Date.now() + ++phones * 7919) % 10_000_000).padStart(7, '0')}`
+
+/** Starts the app, signs `phone` in by password and leaves it on "/"; pushes are recorded. */
+async function signedIn(page: Page, phone: string): Promise<void> {
+  await page.addInitScript(() => {
+    localStorage.setItem('CapacitorStorage.key_agreed_user_protocol', 'true')
+    const w = window as unknown as { __pushed: unknown[]; __orvaneNav?: Nav }
+    w.__pushed = []
+    const wrap = (): void => {
+      const navigator = w.__orvaneNav
+      if (!navigator) return void setTimeout(wrap, 5)
+      const original = navigator.push.bind(navigator)
+      navigator.push = (name, options) => {
+        w.__pushed.push([name, options ?? null])
+        return original(name, options)
+      }
+    }
+    wrap()
+  })
+  await page.goto('/')
+  await expect.poll(() => stack(page)).toEqual(['/'])
+  await push(page, '/my')
+  const form = page.getByTestId('password-login-page')
+  await page.getByTestId('to-password-login').click()
+  await form.getByPlaceholder('请输入手机号').fill(phone)
+  await form.getByPlaceholder('请输入密码').fill('pass-1234')
+  await form.getByTestId('agreement-box').click()
+  await form.getByTestId('password-submit').click()
+  await expect.poll(() => stack(page)).toEqual(['/'])
+}
+
+/** Picks a photo from the "library": the sheet, then the file input. */
+async function pickPhoto(page: Page, open: () => Promise<void>, name: string, bytes: Buffer): Promise<void> {
+  const chooser = page.waitForEvent('filechooser')
+  await open()
+  await page.getByText('从相册选择').click()
+  await (await chooser).setFiles({ name, mimeType: 'image/jpeg', buffer: bytes })
+}
+
+/** Marks the photo in the painter with one drag across its middle, then confirms. */
+async function paint(page: Page): Promise<void> {
+  const painter = page.getByTestId('painter-editor')
+  await expect(painter).toBeVisible()
+  const area = painter.getByTestId('paint-picture')
+  await expect(area).toBeVisible()
+  const box = await area.boundingBox()
+  if (!box) throw new Error('no picture to paint on')
+  await page.mouse.move(box.x + box.width * 0.45, box.y + box.height * 0.45)
+  await page.mouse.down()
+  await page.mouse.move(box.x + box.width * 0.75, box.y + box.height * 0.7, { steps: 12 })
+  await page.mouse.up()
+  await painter.getByTestId('paint-done').click()
+  await expect(painter).toBeHidden()
+}
+
+/** The arguments the generation screen was opened with. */
+async function creatingArgs(page: Page): Promise<Record<string, string>> {
+  await expect.poll(async () => (await pushed(page)).some(([n]) => n === '/image_creating')).toBe(true)
+  const opened = (await pushed(page)).filter(([n]) => n === '/image_creating')
+  expect(opened).toHaveLength(1)
+  return opened[0][1]?.args as Record<string, string>
+}
+
+/** The user's task as the works list shows it, and the marks found in its uploaded picture. */
+async function taskOnServer(baseURL: string, phone: string, taskId: string, style: MarkStyle): Promise<{ task: Record<string, unknown>; marks: number }> {
+  const { token } = await signIn(baseURL, phone)
+  const { envelope } = await callApi(baseURL, '/api/v1/mine/works/list', { page: 1, size: 10 }, { token })
+  const records = (envelope.data as { records: Record<string, unknown>[] }).records
+  const task = records.find((r) => r.taskId === taskId)
+  expect(task, 'the task is in the user\'s works').toBeDefined()
+  const picture = Buffer.from(await (await fetch(String(task!.inputImageUrl))).arrayBuffer())
+  const { data, info } = await sharp(picture).removeAlpha().raw().toBuffer({ resolveWithObject: true })
+  const found = detectMarks({ data: new Uint8ClampedArray(data), width: info.width, height: info.height }, style, true)
+  return { task: task!, marks: found.regions.length }
+}
+
+interface Journey {
+  tool: string
+  route: string
+  screen: string
+  marks: MarkStyle
+  /** Chooses something other than the first entries and answers what the screen must send. */
+  choose(page: Page): Promise<void>
+  keys: string[]
+}
+
+const journeys: Journey[] = [
+  {
+    tool: 'whole room',
+    route: '/design/create?typeId=101&title=客厅',
+    screen: 'create-page',
+    marks: 'rect',
+    async choose(page) {
+      await page.getByTestId('style-section').getByTestId('strip-item').nth(2).click()
+      await page.getByTestId('color-section').getByTestId('strip-item').nth(1).click()
+    },
+    keys: ['taskId', 'style', 'color', 'designId', 'originalImageUrl', 'stylePromptWords', 'colorDescription', 'uploadedImageUrl'],
+  },
+  {
+    tool: 'business',
+    route: '/design/business?toolType=4',
+    screen: 'business-page',
+    marks: 'rect',
+    async choose(page) {
+      await page.getByTestId('area-section').getByTestId('strip-item').nth(1).click()
+      await page.getByTestId('style-section').getByTestId('strip-item').nth(2).click()
+    },
+    keys: ['taskId', 'style', 'color', 'designId', 'originalImageUrl', 'stylePromptWords', 'colorDescription', 'uploadedImageUrl'],
+  },
+  {
+    tool: 'partial',
+    route: '/design/partial?toolType=3&index=2',
+    screen: 'partial-page',
+    marks: 'brush',
+    async choose(page) {
+      await page.getByTestId('style-section').getByTestId('strip-item').nth(1).click()
+    },
+    keys: ['taskId', 'style', 'color', 'designId', 'originalImageUrl', 'stylePromptWords', 'colorDescription', 'uploadedImageUrl'],
+  },
+  {
+    tool: 'furniture change',
+    route: '/design/change?toolType=1',
+    screen: 'change-page',
+    marks: 'rect',
+    async choose(page) {
+      await pickPhoto(page, () => page.getByTestId('furniture-card').click(), 'sofa.jpg', await furniturePhoto())
+      await expect(page.getByTestId('furniture-card').getByTestId('upload-image-photo')).toBeVisible()
+    },
+    keys: ['taskId', 'designId', 'originalImageUrl', 'replaceImageUrl', 'uploadedImageUrl', 'uploadedReplaceImageUrl'],
+  },
+]
+
+for (const j of journeys) {
+  test(`${j.tool}: photo → painter → choices → generate submits the marked photo as the user's task`, async ({ page, baseURL }) => {
+    const phone = freshPhone()
+    await signedIn(page, phone)
+    await push(page, j.route)
+    const screen = page.getByTestId(j.screen)
+    await expect(screen).toBeVisible()
+    await expect(screen.getByTestId('generate-button')).toHaveAttribute('aria-disabled', 'true')
+
+    const room = await roomPhoto()
+    await pickPhoto(page, () => screen.getByTestId('upload-image-add').first().click(), 'room.jpg', room)
+    await paint(page)
+    await expect(screen.getByTestId('upload-image-photo').first()).toBeVisible()
+    await j.choose(page)
+    await page.screenshot({ path: `test-results/screens/design-${j.screen}.png` })
+
+    // A double tap sends one design.
+    await screen.getByTestId('generate-button').dblclick()
+    const args = await creatingArgs(page)
+    expect(Object.keys(args)).toEqual(j.keys)
+    expect(args.uploadedImageUrl).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/files\//)
+    if (j.tool === 'furniture change') expect(args.uploadedReplaceImageUrl).toBe(args.replaceImageUrl)
+
+    const { task, marks } = await taskOnServer(baseURL!, phone, args.taskId, j.marks)
+    expect(task.inputImageUrl).toBe(args.uploadedImageUrl)
+    expect(marks).toBeGreaterThan(0)
+    await expect
+      .poll(async () => (await taskOnServer(baseURL!, phone, args.taskId, j.marks)).task.paintProgress, { timeout: 20_000 })
+      .toBe('COMPLETED')
+  })
+}
+
+test('an upload that cannot reach the server is told, the overlay goes and no design is sent', async ({ page }) => {
+  await signedIn(page, freshPhone())
+  await push(page, '/design/create?typeId=101&title=客厅')
+  const screen = page.getByTestId('create-page')
+  await expect(screen).toBeVisible()
+  await page.route('**/api/v1/home/file/up', (route) => route.abort('connectionrefused'))
+  await pickPhoto(page, () => screen.getByTestId('upload-image-add').click(), 'room.jpg', await roomPhoto(320, 240))
+  await paint(page)
+  await screen.getByTestId('generate-button').click()
+  await expect(page.locator('.van-toast').filter({ hasText: 'Network Error' })).toBeVisible()
+  await expect(page.getByText('上传中...')).toBeHidden()
+  expect((await pushed(page)).some(([n]) => n === '/image_creating')).toBe(false)
+})
+
+test('the furniture example: pictures take turns, the tick is kept, and closing leaves the tool screen', async ({ page }) => {
+  await page.addInitScript(() => localStorage.setItem('CapacitorStorage.key_agreed_user_protocol', 'true'))
+  await page.goto('/')
+  await expect.poll(() => stack(page)).toEqual(['/'])
+  await push(page, '/design/change?toolType=1')
+  await page.getByTestId('view-example').click()
+  const picture = page.getByTestId('change-example-picture')
+  await expect(picture).toHaveAttribute('data-demo', '0')
+  await expect(picture).toHaveAttribute('data-demo', '1', { timeout: 3000 })
+  await page.screenshot({ path: 'test-results/screens/design-change-example.png' })
+  await page.getByTestId('change-example-tick').click()
+  await expect.poll(() => page.evaluate(() => localStorage.getItem('CapacitorStorage.change_example_dont_show'))).toBe('true')
+  await page.goBack()
+  await expect.poll(() => stack(page)).toEqual(['/', '/design/change'])
+  await page.getByTestId('view-example').click()
+  await page.waitForTimeout(300)
+  expect(await stack(page)).toEqual(['/', '/design/change'])
+})
