@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test'
-import sharp from 'sharp'
 import { detectMarks, type MarkStyle } from '../server/src/generator/marks'
+import { decodePhoto } from '../server/src/generator/raster'
 import { furniturePhoto, roomPhoto } from '../server/src/generator/test-photos'
 import { callApi, signIn } from '../server/src/testing'
 import { test, expect } from './fixtures'
@@ -43,6 +43,8 @@ async function signedIn(page: Page, phone: string): Promise<void> {
   await form.getByTestId('agreement-box').click()
   await form.getByTestId('password-submit').click()
   await expect.poll(() => stack(page)).toEqual(['/'])
+  // The welcome toast sits over the middle of the screen until it fades.
+  await expect(page.getByText('登录成功')).toBeHidden()
 }
 
 /** Picks a photo from the "library": the sheet, then the file input. */
@@ -58,13 +60,17 @@ async function paint(page: Page): Promise<void> {
   const painter = page.getByTestId('painter-editor')
   await expect(painter).toBeVisible()
   const area = painter.getByTestId('paint-picture')
-  await expect(area).toBeVisible()
+  await expect(area.locator('img')).toHaveJSProperty('complete', true)
+  await expect(painter.getByTestId('paint-area').locator('.loading')).toHaveCount(0)
+  // The screen slides in; paint once it has arrived.
+  await expect.poll(async () => (await painter.boundingBox())?.x).toBe(0)
   const box = await area.boundingBox()
   if (!box) throw new Error('no picture to paint on')
   await page.mouse.move(box.x + box.width * 0.45, box.y + box.height * 0.45)
   await page.mouse.down()
   await page.mouse.move(box.x + box.width * 0.75, box.y + box.height * 0.7, { steps: 12 })
   await page.mouse.up()
+  await expect(painter.getByTestId('paint-editor')).toHaveAttribute('data-layers', '1')
   await painter.getByTestId('paint-done').click()
   await expect(painter).toBeHidden()
 }
@@ -85,8 +91,8 @@ async function taskOnServer(baseURL: string, phone: string, taskId: string, styl
   const task = records.find((r) => r.taskId === taskId)
   expect(task, 'the task is in the user\'s works').toBeDefined()
   const picture = Buffer.from(await (await fetch(String(task!.inputImageUrl))).arrayBuffer())
-  const { data, info } = await sharp(picture).removeAlpha().raw().toBuffer({ resolveWithObject: true })
-  const found = detectMarks({ data: new Uint8ClampedArray(data), width: info.width, height: info.height }, style, true)
+  // Read as the generator reads it.
+  const found = detectMarks(await decodePhoto(picture, 'unreadable'), style, style === 'rect')
   return { task: task!, marks: found.regions.length }
 }
 
@@ -160,7 +166,8 @@ for (const j of journeys) {
     await paint(page)
     await expect(screen.getByTestId('upload-image-photo').first()).toBeVisible()
     await j.choose(page)
-    await page.screenshot({ path: `test-results/screens/design-${j.screen}.png` })
+    await expect(page.getByText('从相册选择')).toBeHidden()
+  await page.screenshot({ path: `test-results/screens/design-${j.screen}.png` })
 
     // A double tap sends one design.
     await screen.getByTestId('generate-button').dblclick()
