@@ -167,7 +167,7 @@ for (const j of journeys) {
     await expect(screen.getByTestId('upload-image-photo').first()).toBeVisible()
     await j.choose(page)
     await expect(page.getByText('从相册选择')).toBeHidden()
-  await page.screenshot({ path: `test-results/screens/design-${j.screen}.png` })
+    await page.screenshot({ path: `test-results/screens/design-${j.screen}.png` })
 
     // A double tap sends one design.
     await screen.getByTestId('generate-button').dblclick()
