@@ -179,6 +179,13 @@ export class AccountService implements Lifecycle {
     }
   }
 
+  /** The id of the task left running, if one is stored. */
+  async loadTaskId(): Promise<string | undefined> {
+    const preferences = this._preferences()
+    if (!preferences.isOpen) await preferences.open()
+    return (await preferences.getString(KEY_ACCOUNT_TASK_ID)) || undefined
+  }
+
   async saveTaskId(taskId?: string | null): Promise<void> {
     const preferences = this._preferences()
     if (taskId) await preferences.setString(KEY_ACCOUNT_TASK_ID, taskId)

@@ -86,10 +86,10 @@ export async function startLocalServer(options: ServerOptions = {}, internals: S
 export async function registerAppServices(url: string, http: HttpServiceOptions = {}): Promise<AccountService> {
   const env = registry.put(EnvService, new EnvService(() => new MemoryPreferenceStore({ currentEnv: '2', localUrl: url })))
   await env.ready()
-  const account = registry.put(
-    AccountService,
-    new AccountService({ preferences: () => new MemoryPreferenceStore(), secure: () => new MemorySecureStore() }),
-  )
+  // One store each, as on a device: what is saved can be read back.
+  const preferences = new MemoryPreferenceStore()
+  const secure = new MemorySecureStore()
+  const account = registry.put(AccountService, new AccountService({ preferences: () => preferences, secure: () => secure }))
   registry.put(HttpService, new HttpService({ logging: false, ...http }))
   return account
 }

@@ -1,4 +1,4 @@
-import { device, type AppPermission, type PermissionStatus } from '@/platform/device'
+import { device, platformName, type AppPermission, type PermissionStatus } from '@/platform/device'
 import { WidgetUtil } from './widget-util'
 
 export const CAMERA_PERMISSION_ROW = '相机权限（用于拍照）'
@@ -6,6 +6,8 @@ export const STORAGE_PERMISSION_ROW = '存储权限（用于保存图片）'
 export const PHOTOS_PERMISSION_ROW = '读取相册权限（用于选择图片）'
 export const CAMERA_MESSAGE = '为了正常使用拍照功能，请先授予以下权限：'
 export const GALLERY_MESSAGE = '为了正常使用选择图片功能，请先授予以下权限：'
+export const ALBUM_PERMISSION_ROW = '相册权限（用于保存图片）'
+export const ALBUM_MESSAGE = '为了正常使用保存图片功能，请先授予以下权限：'
 export const SETTINGS_MESSAGE = '需要此权限才能使用此功能。您可以在设置中启用权限。'
 
 /** Photos permission exists from Android 13 (SDK 33); before that the library needs storage. */
@@ -25,6 +27,19 @@ export const PermissionUtil = {
     return sdk > 0 && sdk < PHOTOS_SDK_LEVEL
       ? PermissionUtil.requestPermissionsWithPrompt([STORAGE_PERMISSION_ROW], ['storage'], GALLERY_MESSAGE)
       : PermissionUtil.requestPermissionsWithPrompt([PHOTOS_PERMISSION_ROW], ['photos'], GALLERY_MESSAGE)
+  },
+
+  /**
+   * Before a picture goes into the album: Android before 13 needs storage, iOS the photo
+   * library; newer Android and the browser need nothing of the user.
+   */
+  async requestAlbumPermissions(): Promise<boolean> {
+    const platform = platformName()
+    if (platform === 'ios') return PermissionUtil.requestPermissionsWithPrompt([ALBUM_PERMISSION_ROW], ['photos'], ALBUM_MESSAGE)
+    if (platform !== 'android') return true
+    const sdk = await device().info.sdkLevel()
+    if (sdk <= 0 || sdk >= PHOTOS_SDK_LEVEL) return true
+    return PermissionUtil.requestPermissionsWithPrompt([STORAGE_PERMISSION_ROW], ['storage'], ALBUM_MESSAGE)
   },
 
   async requestPermissionsWithPrompt(descriptions: string[], permissions: AppPermission[], message: string): Promise<boolean> {

@@ -34,6 +34,11 @@ export class MainController extends BaseController {
   override onReadyOnce(): void {
     this.tabController = new PageTabController(3)
     void this.fetchData()
+    // A design left running in the background may have finished since; loaded apart, so the
+    // first screen does not wait for it.
+    void import('@/modules/image-creating/pending-task')
+      .then((m) => m.checkPendingTask())
+      .catch((error: unknown) => LoggerUtil.instance.e('pending task check not loaded', error))
     // Detached, so the subscription lives with this controller, not with the view that made it.
     this._scope = effectScope(true)
     this._scope.run(() => {

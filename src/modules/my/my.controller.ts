@@ -9,6 +9,7 @@ import { Routes } from '@/routes/routes'
 import { AccountService } from '@/services/account-service'
 import { AuthService } from '@/services/auth-service'
 import { WidgetUtil } from '@/utils/widget-util'
+import { checkPendingTask } from '@/modules/image-creating/pending-task'
 import { workDetailArgs } from './work-state'
 
 export const CUSTOMER_NOT_AVAILABLE = '客服暂未开通，请稍后再试'
@@ -54,6 +55,7 @@ export class MyController extends BaseController {
 
   /** Refreshes the user record (a failed answer carries none and changes nothing), then the works. */
   async _loadUserInfo(): Promise<void> {
+    void checkPendingTask()
     try {
       const response = await this.auth.getUserInfo()
       if (response.data) await this.account.updateUser(response.data.toJson())

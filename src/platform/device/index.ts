@@ -6,6 +6,7 @@
  */
 import { useFileSource } from '@/platform/storage/file-source'
 import { Overlay } from '@/platform/overlay/overlay-service'
+import { BrowserAlbumSaver, NativeAlbumSaver, type AlbumSaver } from './album'
 import { CapacitorClipboard, type ClipboardApi } from './clipboard'
 import { CapacitorDeviceInfo, type DeviceInfoApi } from './device-info'
 import { BrowserFileStore, NativeFileStore, type FileStore } from './file-store'
@@ -13,6 +14,7 @@ import { packageInfo, type PackageInfo } from './package-info'
 import { BrowserPermissions, NativePermissions, type PermissionsApi } from './permissions'
 import { BrowserPhotoPicker, NativePhotoPicker, type PhotoPicker } from './photo-picker'
 import { isNativePlatform } from './platform'
+import { BrowserShare, NativeShare, type ShareApi } from './share'
 
 export interface DeviceLayer {
   files: FileStore
@@ -21,6 +23,8 @@ export interface DeviceLayer {
   clipboard: ClipboardApi
   info: DeviceInfoApi
   packageInfo: PackageInfo
+  album: AlbumSaver
+  share: ShareApi
 }
 
 let layer: DeviceLayer | undefined
@@ -35,6 +39,8 @@ function choose(): DeviceLayer {
     clipboard: new CapacitorClipboard(),
     info: new CapacitorDeviceInfo(),
     packageInfo,
+    album: native ? new NativeAlbumSaver() : new BrowserAlbumSaver(files),
+    share: native ? new NativeShare() : new BrowserShare(files),
   }
 }
 
@@ -55,6 +61,8 @@ export * from './image-limit'
 export * from './permissions'
 export * from './photo-picker'
 export * from './clipboard'
+export * from './album'
+export * from './share'
 export * from './device-info'
 export * from './package-info'
 export { isNativePlatform, platformName } from './platform'

@@ -13,15 +13,28 @@ function frameTarget(): string {
 
 let loadingShown = false
 
+export interface SnackAction {
+  label: string
+  onTap: () => void
+}
+
 export interface SnackBar {
   id: number
   title: string
   message: string
+  action?: SnackAction
 }
 
 const snacks = shallowReactive<SnackBar[]>([])
 let snackSeq = 0
 const SNACK_MS = 3000
+// A bar that offers an action stays long enough to be read and reached.
+const ACTION_SNACK_MS = 6000
+
+function removeSnack(snack: SnackBar): void {
+  const at = snacks.indexOf(snack)
+  if (at >= 0) snacks.splice(at, 1)
+}
 
 export const Overlay = {
   showLoading(text?: string): void {
@@ -73,14 +86,19 @@ export const Overlay = {
     showNotify({ type: 'danger', message, duration: 3000, teleport: frameTarget() })
   },
 
-  /** A bar at the bottom with a title and a message, closing by itself. */
-  showSnackBar(title: string, message = ''): void {
-    const snack = { id: ++snackSeq, title, message }
+  /** A bar at the bottom with a title, a message and maybe an action, closing by itself. */
+  showSnackBar(title: string, message = '', action?: SnackAction): void {
+    const snack: SnackBar = { id: ++snackSeq, title, message, action }
     snacks.push(snack)
-    setTimeout(() => {
-      const at = snacks.indexOf(snack)
-      if (at >= 0) snacks.splice(at, 1)
-    }, SNACK_MS)
+    setTimeout(() => removeSnack(snack), action ? ACTION_SNACK_MS : SNACK_MS)
+  },
+
+  /** The action of a bar: it closes the bar, then runs once. */
+  tapSnackAction(id: number): void {
+    const snack = snacks.find((s) => s.id === id)
+    if (!snack?.action) return
+    removeSnack(snack)
+    snack.action.onTap()
   },
 
   /** Shown by the root's snack host. */
