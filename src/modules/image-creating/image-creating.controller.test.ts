@@ -87,7 +87,7 @@ function openScreen(args: ImageCreatingArgs | unknown): ImageCreatingController 
   c.bindRoute(entry)
   return registry.put(ImageCreatingController, c, { tag: entry.id, permanent: false })
 }
-const close = (c: ImageCreatingController): void => registry.remove(ImageCreatingController, { tag: c.route!.id })
+const close = (c: ImageCreatingController): void => void registry.remove(ImageCreatingController, { tag: c.route!.id })
 
 const sentTo = (path: string): unknown[] => local.sent.filter((s) => s.path === path).map((s) => s.body)
 const STATUS = '/api/v1/mine/works/byTaskId'
@@ -250,7 +250,8 @@ describe('late and stale poll answers (each answer takes 5 s, longer than the 3 
   let design: ScriptedDesignService
   beforeEach(() => {
     vi.useFakeTimers()
-    design = registry.put(DesignService, new ScriptedDesignService(5000))
+    design = new ScriptedDesignService(5000)
+    registry.put(DesignService, design)
   })
   const flush = async (ms: number): Promise<void> => {
     for (let t = 0; t < ms; t += 500) await vi.advanceTimersByTimeAsync(500)
