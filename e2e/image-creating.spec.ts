@@ -1,0 +1,222 @@
+import { readFile } from 'node:fs/promises'
+import type { Page } from '@playwright/test'
+import { startServer, type RunningServer } from '../server/src/index'
+import { callApi, upload, waitForTask } from '../server/src/testing'
+import { roomPhoto } from '../server/src/generator/test-photos'
+import { controlledGenerator } from '../src/modules/my/works-seed.test-helper'
+import { test, expect } from './fixtures'
+
+// A server of our own whose generator the tests hold and release, so a task can be caught
+// while it paints. Everything else is the real server, over real HTTP.
+const generator = controlledGenerator()
+let server: RunningServer
+
+test.beforeAll(async () => {
+  server = await startServer({ port: 0, dataDir: ':memory:', generationDelayMs: 0, logRequests: false, staticDir: 'dist' }, { generate: generator.generate })
+})
+test.afterAll(() => server?.close())
+test.afterEach(() => generator.release())
+
+type Nav = { stack: { name: string }[]; push(name: string, options?: unknown): Promise<unknown> }
+const stack = (page: Page) => page.evaluate(() => (window as unknown as { __orvaneNav: Nav }).__orvaneNav.stack.map((e) => e.name))
+const push = (page: Page, name: string, args?: unknown) =>
+  page.evaluate(([n, a]) => void (window as unknown as { __orvaneNav: Nav }).__orvaneNav.push(n as string, a ? { args: a } : undefined), [name, args] as const)
+
+let phones = 0
+const freshPhone = (): string => `1596${String((Date.now() + ++phones * 7919) % 10_000_000).padStart(7, '0')}`
+
+interface Account {
+  phone: string
+  token: string
+  photoUrl: string
+}
+
+/** Registers a user through the API and uploads one room photo for them. */
+async function account(): Promise<Account> {
+  const phone = freshPhone()
+  const { envelope } = await callApi(server.url, '/api/v1/user/login', { phone, authCode: 'pass-1234', loginWay: 1 })
+  const token = (envelope.data as { token: string }).token
+  const photoUrl = (await upload(server.url, token, await roomPhoto(480, 360))).envelope.data as string
+  return { phone, token, photoUrl }
+}
+
+async function submit(who: Account, body: Record<string, string>): Promise<string> {
+  const { envelope } = await callApi(server.url, '/api/v1/huoshan/image/to-image', body, { token: who.token })
+  return envelope.data as string
+}
+
+/** Starts the app against our server and signs in by password, as a user would. */
+async function signedIn(page: Page, who: Account): Promise<void> {
+  await page.addInitScript((url) => {
+    localStorage.setItem('CapacitorStorage.key_agreed_user_protocol', 'true')
+    localStorage.setItem('CapacitorStorage.currentEnv', '2')
+    localStorage.setItem('CapacitorStorage.localUrl', url)
+  }, server.url)
+  await page.goto(server.url)
+  await expect.poll(() => stack(page)).toEqual(['/'])
+  await push(page, '/login/password')
+  const form = page.getByTestId('password-login-page')
+  await form.getByPlaceholder('请输入手机号').fill(who.phone)
+  await form.getByPlaceholder('请输入密码').fill('pass-1234')
+  await form.getByTestId('agreement-box').click()
+  await form.getByTestId('password-submit').click()
+  await expect.poll(() => stack(page)).toEqual(['/'])
+}
+
+const screen = (page: Page) => page.getByTestId('image-creating-page')
+
+/** A screenshot once the page transitions (and toasts) have run their course. */
+async function shoot(page: Page, name: string): Promise<void> {
+  await page.evaluate(() =>
+    Promise.all(
+      document
+        .getAnimations()
+        .filter((a) => a.effect?.getComputedTiming().iterations !== Infinity)
+        .map((a) => a.finished.catch(() => undefined)),
+    ),
+  )
+  await page.screenshot({ path: `test-results/screens/${name}.png` })
+}
+
+test('a whole-room task: waiting with its time, then the result with chips, compare, copy and a real JPEG saved', async ({ page, context }) => {
+  const who = await account()
+  await signedIn(page, who)
+  await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: server.url })
+  generator.hold()
+  const taskId = await submit(who, { designId: '101', style: '极简线条', color: '奶油白为主色', image: who.photoUrl })
+  await push(page, '/image_creating', { taskId, designId: '101', originalImageUrl: who.photoUrl, style: '现代简约', color: '奶油白', uploadedImageUrl: who.photoUrl })
+
+  await expect(screen(page)).toHaveAttribute('data-status', 'loading')
+  await expect(page.getByText('图片生成中')).toBeVisible()
+  await expect(page.getByTestId('creating-waited')).toHaveText(/^已等待 [12] 秒$/, { timeout: 4000 })
+  await shoot(page, 'creating-loading')
+
+  generator.release()
+  await expect(screen(page)).toHaveAttribute('data-status', 'completed', { timeout: 8000 })
+  await expect(page.getByTestId('result-tags').locator('li')).toHaveText(['现代简约', '奶油白'])
+  await expect(page.getByTestId('result-picture').locator('img')).toBeVisible()
+  await shoot(page, 'creating-result')
+
+  await page.getByTestId('result-copy').click()
+  await expect(page.getByText('已复制到剪贴板')).toBeVisible()
+  expect(await page.evaluate(() => navigator.clipboard.readText())).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/files\//)
+
+  const downloading = page.waitForEvent('download')
+  await page.getByTestId('result-save').click()
+  const download = await downloading
+  expect(download.suggestedFilename()).toMatch(/^orvane_design_\d{13}\.png$/)
+  const bytes = await readFile((await download.path())!)
+  expect([...bytes.subarray(0, 3)]).toEqual([0xff, 0xd8, 0xff])
+  await expect(page.getByText('图片已保存到相册')).toBeVisible()
+
+  // A double tap opens one comparison.
+  await page.getByTestId('result-compare').dblclick()
+  const compare = page.getByTestId('image-compare-page')
+  await expect(compare.getByTestId('before-after-image')).toBeVisible()
+  expect(await stack(page)).toEqual(['/', '/image_creating', '/image_compare'])
+  const comparer = compare.getByTestId('before-after-image')
+  // Once the page has slid in, the comparer fills the area between the 18-unit margins exactly.
+  await expect.poll(async () => Math.round((await comparer.boundingBox())?.x ?? 0)).toBe(18)
+  const box = (await comparer.boundingBox())!
+  const area = (await compare.locator('.compare-inner').boundingBox())!
+  expect(Math.abs(box.width - area.width)).toBeLessThan(1.5)
+  expect(Math.abs(box.height - area.height)).toBeLessThan(1.5)
+  expect(box.x).toBeCloseTo((375 - box.width) / 2, 0)
+  await page.mouse.move(box.x + box.width * 0.5, box.y + box.height / 2)
+  await page.mouse.down()
+  await page.mouse.move(box.x + box.width * 0.99, box.y + box.height / 2, { steps: 6 })
+  await shoot(page, 'compare-dragged')
+  await page.mouse.up()
+  await compare.getByTestId('creating-back').click()
+  await expect.poll(() => stack(page)).toEqual(['/', '/image_creating'])
+  await screen(page).getByTestId('creating-back').click()
+  await expect.poll(() => stack(page)).toEqual(['/'])
+  // Leaving by the arrow keeps nothing for later.
+  expect(await page.evaluate(() => localStorage.getItem('CapacitorStorage.account_task_id'))).toBeNull()
+})
+
+test('a failed task shows the failure; retry sends the uploaded photo and reaches the result', async ({ page }) => {
+  const who = await account()
+  await signedIn(page, who)
+  const failedId = await submit(who, { designId: '101', image: '/orvane/documents/painted_image_1.jpg' })
+  await waitForTask(server.url, who.token, failedId)
+  const sent: unknown[] = []
+  page.on('request', (r) => r.url().endsWith('/api/v1/huoshan/image/to-image') && sent.push(r.postData()))
+  await push(page, '/image_creating', { taskId: failedId, designId: '101', originalImageUrl: '/orvane/documents/painted_image_1.jpg', uploadedImageUrl: who.photoUrl })
+  await expect(screen(page)).toHaveAttribute('data-status', 'failed')
+  await expect(page.getByTestId('creating-error')).toHaveText('图片生成失败，请重试')
+  await shoot(page, 'creating-failed')
+  await page.getByTestId('creating-retry').dblclick()
+  await expect(screen(page)).toHaveAttribute('data-status', 'completed', { timeout: 8000 })
+  expect(sent).toHaveLength(1)
+})
+
+test('"后台生成" keeps the task; once it is done the next start offers it', async ({ page }) => {
+  const who = await account()
+  await signedIn(page, who)
+  generator.hold()
+  const taskId = await submit(who, { designId: '101', image: who.photoUrl })
+  await push(page, '/image_creating', { taskId, designId: '101', originalImageUrl: who.photoUrl, uploadedImageUrl: who.photoUrl })
+  await expect(page.getByTestId('generate-in-background')).toBeVisible()
+  await page.getByTestId('generate-in-background').click()
+  await expect.poll(() => stack(page)).toEqual(['/'])
+  expect(await page.evaluate(() => localStorage.getItem('CapacitorStorage.account_task_id'))).toBe(taskId)
+
+  const asked: string[] = []
+  page.on('request', (r) => r.url().endsWith('/api/v1/mine/works/byTaskId') && asked.push(r.url()))
+  await page.waitForTimeout(3500)
+  expect(asked).toEqual([])
+
+  generator.release()
+  await waitForTask(server.url, who.token, taskId)
+  await page.reload()
+  const snack = page.getByTestId('snack-bar')
+  await expect(snack).toContainText('你的设计已完成')
+  await shoot(page, 'pending-snack')
+  await snack.getByTestId('snack-action').click()
+  await expect(screen(page)).toHaveAttribute('data-status', 'completed')
+  expect(await page.evaluate(() => localStorage.getItem('CapacitorStorage.account_task_id'))).toBeNull()
+})
+
+test('the system back action while waiting stores the task and stops asking', async ({ page }) => {
+  const who = await account()
+  await signedIn(page, who)
+  generator.hold()
+  const taskId = await submit(who, { designId: '101', image: who.photoUrl })
+  await push(page, '/image_creating', { taskId, designId: '101', originalImageUrl: who.photoUrl })
+  await expect(screen(page)).toHaveAttribute('data-status', 'loading')
+  await page.goBack()
+  await expect.poll(() => stack(page)).toEqual(['/'])
+  expect(await page.evaluate(() => localStorage.getItem('CapacitorStorage.account_task_id'))).toBe(taskId)
+  const asked: string[] = []
+  page.on('request', (r) => r.url().endsWith('/api/v1/mine/works/byTaskId') && asked.push(r.url()))
+  await page.waitForTimeout(3500)
+  expect(asked).toEqual([])
+})
+
+test('the comparison without pictures says so', async ({ page }) => {
+  await page.addInitScript(() => localStorage.setItem('CapacitorStorage.key_agreed_user_protocol', 'true'))
+  await page.goto('/')
+  await expect.poll(() => stack(page)).toEqual(['/'])
+  await push(page, '/image_compare')
+  await expect(page.getByTestId('compare-missing')).toHaveText('图片数据缺失')
+})
+
+for (const width of [320, 430]) {
+  test(`the result and the comparison fit a ${width} px screen`, async ({ page }) => {
+    await page.setViewportSize({ width, height: 812 })
+    const who = await account()
+    await signedIn(page, who)
+    const taskId = await submit(who, { designId: '101', image: who.photoUrl })
+    const done = await waitForTask(server.url, who.token, taskId)
+    await push(page, '/image_creating', { taskId, originalImageUrl: who.photoUrl, imageUrl: done.imageUrl, style: '新中式', color: '墨绿金' })
+    await expect(page.getByTestId('result-save')).toBeInViewport()
+    await shoot(page, `creating-result-${width}`)
+    await page.getByTestId('result-compare').click()
+    const comparer = page.getByTestId('image-compare-page').getByTestId('before-after-image')
+    await expect(comparer).toBeVisible()
+    const box = (await comparer.boundingBox())!
+    expect(box.x + box.width).toBeLessThanOrEqual(width)
+    await shoot(page, `compare-${width}`)
+  })
+}
