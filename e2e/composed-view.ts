@@ -50,3 +50,18 @@ export function layersPrint(view: Locator): Promise<string> {
     return String(hash)
   })
 }
+
+/** Whether a comparer's layer (`before`, `after`) has a picture drawn on it. */
+export function layerPainted(view: Locator, layer: string): Promise<boolean> {
+  return view.evaluate((root: HTMLElement, name: string) => {
+    const canvas = root.querySelector<HTMLCanvasElement>(`canvas[data-layer="${name}"]`)
+    if (!canvas || canvas.width === 0 || canvas.height === 0) return false
+    const scratch = document.createElement('canvas').getContext('2d', { willReadFrequently: true })!
+    scratch.canvas.width = canvas.width
+    scratch.canvas.height = canvas.height
+    scratch.drawImage(canvas, 0, 0)
+    const data = scratch.getImageData(0, 0, canvas.width, canvas.height).data
+    for (let i = 3; i < data.length; i += 4 * 97) if (data[i] > 0) return true
+    return false
+  }, layer)
+}

@@ -3,6 +3,7 @@ import { detectMarks, type MarkStyle } from '../server/src/generator/marks'
 import { decodePhoto } from '../server/src/generator/raster'
 import { furniturePhoto, roomPhoto } from '../server/src/generator/test-photos'
 import { callApi, signIn } from '../server/src/testing'
+import { layerPainted } from './composed-view'
 import { test, expect } from './fixtures'
 
 // One journey per design tool, through the real photo input, the real painter and the real local
@@ -153,7 +154,7 @@ const journeys: Journey[] = [
 ]
 
 for (const j of journeys) {
-  test(`${j.tool}: photo → painter → choices → generate submits the marked photo as the user's task`, async ({ page, baseURL }) => {
+  test(`${j.tool}: photo → painter → choices → generate submits the marked photo as the user's task; its result compares with the photo`, async ({ page, baseURL }) => {
     const phone = freshPhone()
     await signedIn(page, phone)
     await push(page, j.route)
@@ -182,6 +183,20 @@ for (const j of journeys) {
     await expect
       .poll(async () => (await taskOnServer(baseURL!, phone, args.taskId, j.marks)).task.paintProgress, { timeout: 20_000 })
       .toBe('COMPLETED')
+
+    // On to the generation screen's result, and from there to the comparison of both pictures
+    // (the marked photo is a local file for every tool but the whole room).
+    const creating = page.getByTestId('image-creating-page')
+    await expect(creating).toHaveAttribute('data-status', 'completed', { timeout: 10_000 })
+    await expect(creating.getByTestId('result-picture').locator('img')).toBeVisible()
+    await creating.getByTestId('result-compare').click()
+    const comparer = page.getByTestId('image-compare-page').getByTestId('before-after-image')
+    await expect(comparer).toBeVisible()
+    await expect.poll(() => layerPainted(comparer, 'before')).toBe(true)
+    await expect.poll(() => layerPainted(comparer, 'after')).toBe(true)
+    await expect.poll(async () => Math.round((await comparer.boundingBox())?.x ?? 0)).toBe(18)
+    await page.screenshot({ path: `test-results/screens/compare-${j.screen}.png` })
+    expect(await stack(page)).toEqual(['/', j.route.split('?')[0], '/image_creating', '/image_compare'])
   })
 }
 
