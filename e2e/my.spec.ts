@@ -10,7 +10,7 @@ const generator = controlledGenerator()
 let server: RunningServer
 
 test.beforeAll(async () => {
-  server = await startServer({ port: 0, dataDir: ':memory:', generationDelayMs: 0, logRequests: false, staticDir: 'dist' }, { generate: generator.generate })
+  server = await startServer({ port: 0, dataDir: ':memory:', generationDelayMs: 0, logRequests: false, staticDir: 'dist', maxPaintingPerUser: 1000 }, { generate: generator.generate })
 })
 test.afterAll(() => server?.close())
 

@@ -3,6 +3,7 @@ import fastifyCompress from '@fastify/compress'
 import fastifyMultipart from '@fastify/multipart'
 import Fastify, { type FastifyInstance } from 'fastify'
 import type { AddressInfo } from 'node:net'
+import { join } from 'node:path'
 import { LoginService } from './accounts/login'
 import { LoginThrottle } from './accounts/login-throttle'
 import { accountRoutes } from './accounts/routes'
@@ -10,12 +11,14 @@ import { TokenStore } from './accounts/token-store'
 import { UserStore } from './accounts/user-store'
 import { CatalogStore, loadSeed } from './catalog/catalog-store'
 import { catalogRoutes } from './catalog/routes'
-import { resolveConfig, type ServerConfig, type ServerOptions } from './config'
+import { MEMORY, resolveConfig, type ServerConfig, type ServerOptions } from './config'
 import { openDatabase, type Db } from './db/database'
+import { BLOB_DIR, DiskBlobs, MemoryBlobs } from './files/blob-store'
 import { FileStore } from './files/file-store'
 import { fileRoutes, uploadRoute } from './files/routes'
 import { TaskPlanner } from './tasks/task-planner'
 import { TaskStore } from './tasks/task-store'
+import { GenerationPool } from './tasks/generation-pool'
 import { TaskWorker, type Generate } from './tasks/task-worker'
 import { taskRoutes } from './tasks/routes'
 import { ApiRouter, envelopeForError, sendEnvelope } from './wire/api-router'
@@ -58,6 +61,8 @@ export async function startServer(options: ServerOptions = {}, internals: Server
     worker = built.worker
     const tokens = built.tokens
     tokens.prune()
+    const orphans = await built.files.removeOrphans()
+    if (orphans > 0) console.log(`[server] removed ${orphans} stored file(s) no record refers to`)
     await app.listen({ host: config.host, port: config.port })
     const resumedTasks = worker.resume()
     const address = app.server.address() as AddressInfo
@@ -71,6 +76,7 @@ export async function startServer(options: ServerOptions = {}, internals: Server
         closing ??= (async () => {
           built.state.closing = true
           await built.worker.close()
+          await built.pool?.close()
           await built.app.close()
           db.close()
         })()
@@ -118,10 +124,13 @@ async function buildApp(config: ServerConfig, db: Db, internals: ServerInternals
 
   const users = new UserStore(db)
   const tokens = new TokenStore(db, config.tokenTtlMs)
-  const files = new FileStore(db)
+  const files = new FileStore(db, config.dataDir === MEMORY ? new MemoryBlobs() : new DiskBlobs(join(config.dataDir, BLOB_DIR)))
   const tasks = new TaskStore(db)
   const catalog = new CatalogStore(db)
-  const worker = new TaskWorker(db, tasks, files, config.generationDelayMs, logError, internals.generate)
+  const pool = internals.generate ? undefined : new GenerationPool(config.generationWorkers)
+  const worker = new TaskWorker({
+    db, tasks, files, pool, delayMs: config.generationDelayMs, log: logError, generate: internals.generate, parallel: config.generationWorkers,
+  })
 
   if (config.logRequests) logRequests(app, (line) => console.log(line))
   allowCrossOrigin(app)
@@ -153,12 +162,12 @@ async function buildApp(config: ServerConfig, db: Db, internals: ServerInternals
     { cipherKey: config.cipherKey, convertCipherKey: config.convertCipherKey, tokens, fallbackHost, logError },
     config.uploadLimitBytes,
   )
-  accountRoutes(router, { users, tokens, logins: new LoginService(users, config.simulators, new LoginThrottle({
+  accountRoutes(router, { users, tokens, files, logins: new LoginService(users, config.simulators, new LoginThrottle({
     perPhone: config.loginFailuresPerPhone, perAddress: config.loginFailuresPerAddress, windowMs: config.loginFailureWindowMs,
   })), customerPhone: config.customerPhone })
   catalogRoutes(router, catalog)
   uploadRoute(router, { files, uploadLimitBytes: config.uploadLimitBytes, dataDir: config.dataDir, logError })
-  taskRoutes(router, { tasks, planner: new TaskPlanner(catalog, files), worker })
+  taskRoutes(router, { tasks, planner: new TaskPlanner(catalog, files), worker, maxPainting: config.maxPaintingPerUser })
   fileRoutes(app, { files, uploadLimitBytes: config.uploadLimitBytes, dataDir: config.dataDir, logError })
   app.get('/api/health', { compress: false }, async () => ({ ok: true }))
 
@@ -175,5 +184,5 @@ async function buildApp(config: ServerConfig, db: Db, internals: ServerInternals
     return reply.code(404).type('text/plain; charset=utf-8').send('not found')
   })
 
-  return { app, worker, tokens, state }
+  return { app, worker, tokens, state, files, pool }
 }

@@ -38,7 +38,8 @@ const decipher = (text: string, key: string): string => {
 }
 
 export async function startLocalServer(options: ServerOptions = {}, internals: ServerInternals = {}): Promise<LocalServer> {
-  const server = await startServer({ port: 0, dataDir: ':memory:', logRequests: false, ...options }, internals)
+  // Seeded works pile up while a test holds the generator: no cap on painting tasks here.
+  const server = await startServer({ port: 0, dataDir: ':memory:', logRequests: false, maxPaintingPerUser: 1000, ...options }, internals)
   const sent: SentRequest[] = []
   const proxy: Server = createServer((req, res) => {
     const chunks: Buffer[] = []

@@ -1,4 +1,5 @@
 // Account endpoints: login, the current user, account deletion, the customer-service number.
+import type { FileStore } from '../files/file-store'
 import { ApiError, Code } from '../wire/envelope'
 import type { ApiRouter } from '../wire/api-router'
 import type { LoginService } from './login'
@@ -7,6 +8,7 @@ import { userJson, type UserStore } from './user-store'
 
 export interface AccountDeps {
   users: UserStore
+  files: FileStore
   tokens: TokenStore
   logins: LoginService
   customerPhone: string
@@ -27,8 +29,11 @@ export function accountRoutes(router: ApiRouter, deps: AccountDeps): void {
     return userJson(user, { drawCount: users.taskCount(user.id) })
   })
 
-  router.signedIn('/api/v1/mine/user-logout', ({ userId }) => {
+  router.signedIn('/api/v1/mine/user-logout', async ({ userId }) => {
+    const names = deps.files.namesOf(userId)
     users.delete(userId)
+    // Rows are gone with the account; a crash before this line leaves bytes the next start removes.
+    await deps.files.blobs.remove(names)
     return null
   })
 

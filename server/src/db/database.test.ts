@@ -30,6 +30,34 @@ describe('database file', () => {
   })
 
   it.each([
+    ['an empty file', (path: string) => writeFileSync(path, '')],
+    ['a database without tables', (path: string) => {
+      const empty = new Database(path)
+      empty.pragma('journal_mode = WAL')
+      empty.close()
+    }],
+  ])('refuses to start afresh over %s, naming it', (_name, write) => {
+    const dir = freshDir()
+    const path = join(dir, DB_FILE)
+    write(path)
+    expect(() => openDatabase(dir)).toThrow(DatabaseOpenError)
+    expect(() => openDatabase(dir)).toThrow(`the database ${path} exists but is empty`)
+    // Nothing was written into it meanwhile.
+    const check = new Database(path, { readonly: true })
+    expect(check.prepare("SELECT count(*) AS n FROM sqlite_master").get()).toEqual({ n: 0 })
+    check.close()
+  })
+
+  it('is not fooled by a new database left half-built by an interrupted start', () => {
+    const dir = freshDir()
+    writeFileSync(join(dir, `${DB_FILE}.new`), 'half')
+    const opened = openDatabase(dir)
+    expect(opened.created).toBe(true)
+    expect(opened.db.prepare('SELECT count(*) AS n FROM users').get()).toEqual({ n: 0 })
+    opened.db.close()
+  })
+
+  it.each([
     ['garbage', (path: string) => writeFileSync(path, 'this is not an sqlite database, just text. '.repeat(100))],
     ["another program's tables", (path: string) => {
       const foreign = new Database(path)

@@ -1,13 +1,15 @@
 // The SQLite database: opening (with a clear report for a damaged file), schema, pragmas.
 import Database from 'better-sqlite3'
-import { existsSync, mkdirSync } from 'node:fs'
+import { createHash } from 'node:crypto'
+import { existsSync, mkdirSync, renameSync, rmSync } from 'node:fs'
 import { join } from 'node:path'
 import { MEMORY } from '../config'
+import { BLOB_DIR, DiskBlobs } from '../files/blob-store'
 
 export type Db = Database.Database
 
 export const DB_FILE = 'orvane.db'
-const SCHEMA_VERSION = 1
+const SCHEMA_VERSION = 2
 
 export class DatabaseOpenError extends Error {}
 
@@ -19,7 +21,8 @@ export interface OpenedDatabase {
   created: boolean
 }
 
-const SCHEMA = `
+/** The first schema; later versions change it step by step (see `migrate`). */
+export const SCHEMA_V1 = `
 CREATE TABLE users (
   id INTEGER PRIMARY KEY AUTOINCREMENT,
   uuid TEXT NOT NULL UNIQUE,
@@ -104,6 +107,19 @@ CREATE TABLE showcase (
 );
 `
 
+// Version 2: file bytes moved out of the database into DATA_DIR/files; rows keep size and hash.
+const FILES_V2 = `
+CREATE TABLE files_v2 (
+  name TEXT PRIMARY KEY,
+  kind TEXT NOT NULL CHECK (kind IN ('upload', 'result')),
+  user_id INTEGER REFERENCES users(id) ON DELETE CASCADE,
+  content_type TEXT NOT NULL,
+  size INTEGER NOT NULL,
+  sha256 TEXT NOT NULL,
+  created_at INTEGER NOT NULL
+);
+`
+
 function describe(error: unknown): string {
   return error instanceof Error ? error.message : String(error)
 }
@@ -113,10 +129,17 @@ export function openDatabase(dataDir: string): OpenedDatabase {
   const memory = dataDir === MEMORY
   const location = memory ? MEMORY : join(dataDir, DB_FILE)
   const created = memory || !existsSync(location)
-  let db: Db
   try {
     if (!memory) mkdirSync(dataDir, { recursive: true })
-    db = new Database(location)
+    // A new database is built under another name and renamed when complete: a start that dies
+    // half-way leaves nothing that looks like a database, so an empty one always means trouble.
+    if (created && !memory) createFile(location, dataDir)
+  } catch (error) {
+    throw new DatabaseOpenError(`cannot create the database ${location}: ${describe(error)}`)
+  }
+  let db: Db
+  try {
+    db = new Database(location, { fileMustExist: !memory })
   } catch (error) {
     throw new DatabaseOpenError(`cannot open the database ${location}: ${describe(error)}`)
   }
@@ -127,9 +150,10 @@ export function openDatabase(dataDir: string): OpenedDatabase {
     db.pragma('foreign_keys = ON')
     db.pragma('synchronous = NORMAL')
     db.pragma('busy_timeout = 3000')
-    migrate(db)
+    migrate(db, memory ? undefined : join(dataDir, BLOB_DIR), memory)
   } catch (error) {
     db.close()
+    if (error instanceof DatabaseOpenError) throw error
     throw new DatabaseOpenError(
       `the database ${location} is damaged or not a database of this server (${describe(error)}). ` +
         'Move it away (or set DATA_DIR to another folder) and start again.',
@@ -138,14 +162,73 @@ export function openDatabase(dataDir: string): OpenedDatabase {
   return { db, location, created }
 }
 
-function migrate(db: Db): void {
-  const version = Number(db.pragma('user_version', { simple: true }))
+function createFile(location: string, dataDir: string): void {
+  const building = join(dataDir, `${DB_FILE}.new`)
+  for (const leftover of [building, `${building}-wal`, `${building}-shm`, `${building}-journal`]) rmSync(leftover, { force: true })
+  const db = new Database(building)
+  try {
+    db.pragma('journal_mode = DELETE')
+    migrate(db, join(dataDir, BLOB_DIR), true)
+  } finally {
+    db.close()
+  }
+  renameSync(building, location)
+}
+
+function tableCount(db: Db): number {
+  return (db.prepare("SELECT count(*) AS n FROM sqlite_master WHERE type = 'table'").get() as { n: number }).n
+}
+
+/** Brings the schema to SCHEMA_VERSION; `fresh` allows creating it in an empty database. */
+function migrate(db: Db, blobDir: string | undefined, fresh: boolean): void {
+  let version = Number(db.pragma('user_version', { simple: true }))
   if (version === SCHEMA_VERSION) return
-  if (version !== 0) throw new Error(`unknown schema version ${version}`)
-  const tables = db.prepare("SELECT count(*) AS n FROM sqlite_master WHERE type = 'table'").get() as { n: number }
-  if (tables.n > 0) throw new Error('the file holds tables of another program')
+  if (version > SCHEMA_VERSION || version < 0) throw new Error(`unknown schema version ${version}`)
+  if (version === 0) {
+    if (tableCount(db) > 0) throw new Error('the file holds tables of another program')
+    if (!fresh) {
+      throw new DatabaseOpenError(
+        `the database ${db.name} exists but is empty (no tables): it is not started afresh, so that no accounts or works ` +
+          'silently vanish from view. If a new database is meant, delete the file (or set DATA_DIR to another folder) and start again.',
+      )
+    }
+    db.transaction(() => {
+      db.exec(SCHEMA_V1)
+      db.pragma('user_version = 1')
+    })()
+    version = 1
+  }
+  if (version === 1) moveFilesOutOfDatabase(db, blobDir)
+}
+
+/**
+ * v1 → v2: every BLOB is written to its own file first (durably, idempotently), then one
+ * transaction swaps the table; a crash in between simply repeats the copying at the next start.
+ */
+function moveFilesOutOfDatabase(db: Db, blobDir: string | undefined): void {
+  const rows = db.prepare('SELECT name, kind, user_id, content_type, bytes, created_at FROM files').iterate() as IterableIterator<{
+    name: string
+    kind: string
+    user_id: number | null
+    content_type: string
+    bytes: Buffer
+    created_at: number
+  }>
+  const blobs = blobDir === undefined ? undefined : new DiskBlobs(blobDir)
+  const meta: { name: string; kind: string; user_id: number | null; content_type: string; size: number; sha256: string; created_at: number }[] = []
+  for (const row of rows) {
+    if (!blobs) throw new Error('files stored in a database without a data folder')
+    blobs.writeSync(row.name, row.bytes)
+    meta.push({ ...row, bytes: undefined, size: row.bytes.length, sha256: createHash('sha256').update(row.bytes).digest('hex') } as (typeof meta)[number])
+  }
   db.transaction(() => {
-    db.exec(SCHEMA)
-    db.pragma(`user_version = ${SCHEMA_VERSION}`)
+    db.exec(FILES_V2)
+    const insert = db.prepare(
+      'INSERT INTO files_v2 (name, kind, user_id, content_type, size, sha256, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
+    )
+    for (const m of meta) insert.run(m.name, m.kind, m.user_id, m.content_type, m.size, m.sha256, m.created_at)
+    db.exec('DROP TABLE files; ALTER TABLE files_v2 RENAME TO files; CREATE INDEX files_user ON files(user_id);')
+    db.pragma('user_version = 2')
   })()
+  if (meta.length > 0) db.exec('VACUUM')
 }

@@ -3,8 +3,10 @@ import type { FastifyInstance } from 'fastify'
 import { catalogPicture } from '../pictures/index'
 import type { ApiRouter } from '../wire/api-router'
 import { badRequest, Code, ApiError } from '../wire/envelope'
+import type { PendingBlob } from './blob-store'
 import { FILE_PREFIX, type FileKind, type FileStore } from './file-store'
 import { detectImageType } from './image-type'
+import { sendStoredFile } from './send-file'
 
 export interface FileDeps {
   files: FileStore
@@ -13,34 +15,40 @@ export interface FileDeps {
   logError: (message: string) => void
 }
 
-const IMMUTABLE = 'public, max-age=31536000, immutable'
-
 export function uploadRoute(router: ApiRouter, deps: FileDeps): void {
   router.signedIn(
     '/api/v1/home/file/up',
     async ({ request, userId, baseUrl }) => {
       const limits = { fileSize: deps.uploadLimitBytes, files: 1, fields: 8, parts: 9, fieldSize: 4096 }
-      let bytes: Buffer | undefined
+      // The photo streams to a temporary file; only a whole, recognised picture is kept.
+      let blob: PendingBlob | undefined
+      let kept = false
       try {
-        for await (const part of request.parts({ limits })) {
-          if (part.type !== 'file') continue
-          if (part.fieldname !== 'file' || bytes !== undefined) {
-            part.file.resume()
-            continue
+        try {
+          for await (const part of request.parts({ limits })) {
+            if (part.type !== 'file') continue
+            if (part.fieldname !== 'file' || blob !== undefined) {
+              part.file.resume()
+              continue
+            }
+            blob = await deps.files.receive(part.file)
+            if (part.file.truncated) throw Object.assign(new Error('file too large'), { code: 'FST_REQ_FILE_TOO_LARGE' })
           }
-          bytes = await part.toBuffer()
+        } catch (error) {
+          const code = (error as { code?: unknown }).code
+          if (typeof code === 'string' && code.startsWith('FST_')) throw error
+          // busboy's own complaints: a form cut short, a broken boundary.
+          throw badRequest('上传数据不完整，请重新上传')
         }
-      } catch (error) {
-        const code = (error as { code?: unknown }).code
-        if (typeof code === 'string' && code.startsWith('FST_')) throw error
-        // busboy's own complaints: a form cut short, a broken boundary.
-        throw badRequest('上传数据不完整，请重新上传')
+        if (blob === undefined) throw badRequest('未收到图片，请用表单字段 file 上传')
+        const type = detectImageType(blob.head)
+        if (!type) throw new ApiError(Code.unsupportedMedia, '只支持 JPG、PNG、WebP 或 GIF 图片')
+        const name = await deps.files.keep('upload', userId, type, blob)
+        kept = true
+        return `${baseUrl}${FILE_PREFIX.upload}${name}`
+      } finally {
+        if (!kept) await blob?.discard()
       }
-      if (bytes === undefined) throw badRequest('未收到图片，请用表单字段 file 上传')
-      const type = detectImageType(bytes)
-      if (!type) throw new ApiError(Code.unsupportedMedia, '只支持 JPG、PNG、WebP 或 GIF 图片')
-      const name = deps.files.put('upload', userId, type.ext, type.contentType, bytes)
-      return `${baseUrl}${FILE_PREFIX.upload}${name}`
     },
     { multipart: true },
   )
@@ -48,14 +56,10 @@ export function uploadRoute(router: ApiRouter, deps: FileDeps): void {
 
 export function fileRoutes(app: FastifyInstance, deps: FileDeps): void {
   const serveStored = (kind: FileKind) => (prefix: string) => {
-    app.get<{ Params: { name: string } }>(`${prefix}:name`, async (request, reply) => {
-      const file = deps.files.get(kind, request.params.name)
-      if (!file) return reply.code(404).type('text/plain; charset=utf-8').send('not found')
-      return reply
-        .type(file.contentType)
-        .header('cache-control', IMMUTABLE)
-        .header('x-content-type-options', 'nosniff')
-        .send(file.bytes)
+    app.get<{ Params: { name: string } }>(`${prefix}:name`, { compress: false }, async (request, reply) => {
+      const meta = deps.files.meta(kind, request.params.name)
+      if (!meta) return reply.code(404).type('text/plain; charset=utf-8').send('not found')
+      return sendStoredFile(request, reply, meta, (start, end) => deps.files.open(meta, start, end))
     })
   }
   serveStored('upload')(FILE_PREFIX.upload)

@@ -27,7 +27,7 @@ async function raw(url: string): Promise<{ data: Buffer; type: string | null }> 
 const meanDiff = (a: Buffer, b: Buffer) => a.reduce((sum, v, i) => sum + Math.abs(v - b[i]), 0) / a.length
 
 beforeAll(async () => {
-  server = await startServer({ port: 0, dataDir: ':memory:', generationDelayMs: 5, logRequests: false })
+  server = await startServer({ port: 0, dataDir: ':memory:', generationDelayMs: 5, logRequests: false, maxPaintingPerUser: 10 })
   token = (await signIn(server.url)).token
   const photo = await roomPhoto()
   uploads.plain = await put(photo)

@@ -10,6 +10,8 @@ export interface TaskDeps {
   tasks: TaskStore
   planner: TaskPlanner
   worker: TaskWorker
+  /** Designs one user may have painting at once. */
+  maxPainting: number
 }
 
 /** designId may come as text (as the app sends it) or as a number. */
@@ -23,6 +25,10 @@ export function taskRoutes(router: ApiRouter, deps: TaskDeps): void {
   const { tasks, planner, worker } = deps
 
   router.signedIn('/api/v1/huoshan/image/to-image', ({ body, userId }) => {
+    // Counted and inserted in one synchronous step, so parallel submits cannot pass the cap together.
+    if (tasks.paintingCount(userId) >= deps.maxPainting) {
+      throw new ApiError(Code.tooManyTasks, `已有 ${deps.maxPainting} 个设计正在生成，请等待完成后再提交`)
+    }
     const fields = {
       designId: designIdOf(body),
       style: optionalText(body, 'style'),

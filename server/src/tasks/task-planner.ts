@@ -1,5 +1,5 @@
 // Turns the fields of a submitted design into a task: which tool sent it (told by designId
-// alone), which style and colour records it names, which stored uploads it points at.
+// alone), which style and colour records it names, which of the caller's stored files it points at.
 import type { ToolKind } from '../generator/index'
 import type { CatalogStore } from '../catalog/catalog-store'
 import type { FileStore } from '../files/file-store'
@@ -39,8 +39,9 @@ export class TaskPlanner {
       userId,
       tool,
       ...fields,
-      imageUpload: this.files.uploadNamed(fields.image),
-      replaceUpload: this.files.uploadNamed(fields.replaceImage),
+      // Only the caller's own uploads and results; another user's file is as good as none.
+      imageUpload: this.files.ownedBy(fields.image, userId)?.name,
+      replaceUpload: this.files.ownedBy(fields.replaceImage, userId)?.name,
       prompt: [fields.style, fields.color].filter((t) => t !== undefined && t !== '').join('，') || undefined,
     }
     const id = Number(fields.designId)

@@ -31,6 +31,8 @@ export interface TaskRow {
   failure: string | null
   created_at: number
   updated_at: number
+  /** What `image_upload` names, joined from the files table. */
+  image_kind?: 'upload' | 'result' | null
 }
 
 export interface NewTask {
@@ -55,6 +57,8 @@ export interface Page {
   total: number
 }
 
+const SELECT = 'SELECT t.*, f.kind AS image_kind FROM tasks t LEFT JOIN files f ON f.name = t.image_upload'
+
 export class TaskStore {
   constructor(private readonly db: Db) {}
 
@@ -76,7 +80,12 @@ export class TaskStore {
   }
 
   byTaskId(taskId: string): TaskRow | undefined {
-    return this.db.prepare('SELECT * FROM tasks WHERE task_id = ?').get(taskId) as TaskRow | undefined
+    return this.db.prepare(`${SELECT} WHERE t.task_id = ?`).get(taskId) as TaskRow | undefined
+  }
+
+  /** Tasks of `userId` still painting. */
+  paintingCount(userId: number): number {
+    return (this.db.prepare("SELECT count(*) AS n FROM tasks WHERE user_id = ? AND paint_progress = 'PAINTING'").get(userId) as { n: number }).n
   }
 
   painting(): TaskRow[] {
@@ -86,7 +95,7 @@ export class TaskStore {
   /** Newest first. */
   page(userId: number, page: number, size: number): Page {
     const rows = this.db
-      .prepare('SELECT * FROM tasks WHERE user_id = ? ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?')
+      .prepare(`${SELECT} WHERE t.user_id = ? ORDER BY t.created_at DESC, t.id DESC LIMIT ? OFFSET ?`)
       .all(userId, size, (page - 1) * size) as TaskRow[]
     const { n } = this.db.prepare('SELECT count(*) AS n FROM tasks WHERE user_id = ?').get(userId) as { n: number }
     return { rows, total: n }
@@ -116,7 +125,7 @@ export function taskJson(task: TaskRow, baseUrl: string): Record<string, unknown
     id: task.id,
     userId: task.user_id,
     imageUrl: task.result_name === null ? null : `${baseUrl}${FILE_PREFIX.result}${task.result_name}`,
-    inputImageUrl: task.image_upload === null ? task.image : `${baseUrl}${FILE_PREFIX.upload}${task.image_upload}`,
+    inputImageUrl: task.image_upload === null ? task.image : `${baseUrl}${FILE_PREFIX[task.image_kind ?? 'upload']}${task.image_upload}`,
     prompt: task.prompt,
     styleName: task.style_name,
     colorSystem: task.color_system,

@@ -1,39 +1,54 @@
-// Runs design tasks: each waits out the generation time, then the generator draws the result.
-// Tasks left PAINTING by a stopped server are picked up again at the next start.
-import sharp from 'sharp'
-import { generateDesign, GenerationError, type GenerationJob } from '../generator/index'
+// Runs design tasks: each waits out the generation time, then a generation thread draws the
+// result. The next ready task is always one of the user with the fewest designs being drawn,
+// and among those the one served least recently, so one user's pile cannot hold up another's
+// single design. Tasks left PAINTING by a stopped server are picked up again.
+import { GenerationError, type GenerationJob } from '../generator/index'
 import type { FileStore } from '../files/file-store'
-import { detectImageType } from '../files/image-type'
-import type { TaskRow, TaskStore } from './task-store'
 import type { Db } from '../db/database'
+import { draw, TaskFailure, type Generate } from './draw'
+import type { GenerationPool } from './generation-pool'
+import type { TaskRow, TaskStore } from './task-store'
 
-export type Generate = (job: GenerationJob) => Promise<Buffer>
+export type { Generate } from './draw'
 
-const PARALLEL = 2
+export const IMAGE_UNAVAILABLE = '图片不可用，请重新上传照片'
+export const FURNITURE_UNAVAILABLE = '家具图片不可用，请重新上传家具照片'
+const JPEG = { ext: 'jpg', contentType: 'image/jpeg' } as const
 
-class TaskFailure extends Error {}
+export interface WorkerDeps {
+  db: Db
+  tasks: TaskStore
+  files: FileStore
+  delayMs: number
+  log: (message: string) => void
+  /** Designs drawn at once. */
+  parallel: number
+  /** Where designs are drawn; a test generator runs in-process instead. */
+  pool?: GenerationPool
+  generate?: Generate
+}
 
 export class TaskWorker {
   private readonly timers = new Set<NodeJS.Timeout>()
   private readonly running = new Set<Promise<void>>()
-  private readonly queue: string[] = []
+  /** Ready task ids per user, and the users in the order they are served. */
+  private readonly ready = new Map<number, string[]>()
+  private readonly turn: number[] = []
+  /** Designs being drawn per user. */
+  private readonly drawing = new Map<number, number>()
+  /** When each user last had a task taken (a running count). */
+  private readonly served = new Map<number, number>()
+  private serving = 0
   private closed = false
 
-  constructor(
-    private readonly db: Db,
-    private readonly tasks: TaskStore,
-    private readonly files: FileStore,
-    private readonly delayMs: number,
-    private readonly log: (message: string) => void,
-    private readonly generate: Generate = generateDesign,
-  ) {}
+  constructor(private readonly deps: WorkerDeps) {}
 
   schedule(task: TaskRow): void {
     if (this.closed) return
-    const wait = Math.max(0, task.created_at + this.delayMs - Date.now())
+    const wait = Math.max(0, task.created_at + this.deps.delayMs - Date.now())
     const timer = setTimeout(() => {
       this.timers.delete(timer)
-      this.queue.push(task.task_id)
+      this.enqueue(task.user_id, task.task_id)
       this.pump()
     }, wait)
     this.timers.add(timer)
@@ -41,7 +56,7 @@ export class TaskWorker {
 
   /** Schedules every task still PAINTING; answers how many. */
   resume(): number {
-    const rows = this.tasks.painting()
+    const rows = this.deps.tasks.painting()
     for (const row of rows) this.schedule(row)
     return rows.length
   }
@@ -50,14 +65,56 @@ export class TaskWorker {
     this.closed = true
     for (const timer of this.timers) clearTimeout(timer)
     this.timers.clear()
-    this.queue.length = 0
+    this.ready.clear()
+    this.turn.length = 0
     await Promise.allSettled([...this.running])
   }
 
+  private enqueue(userId: number, taskId: string): void {
+    const queue = this.ready.get(userId)
+    if (queue) queue.push(taskId)
+    else {
+      this.ready.set(userId, [taskId])
+      this.turn.push(userId)
+    }
+  }
+
+  /** The next task: fewest designs being drawn first, then the user served least recently. */
+  private next(): { userId: number; taskId: string } | undefined {
+    const rank = (userId: number) => [this.drawing.get(userId) ?? 0, this.served.get(userId) ?? 0]
+    let at = -1
+    for (let i = 0; i < this.turn.length; i++) {
+      if (at < 0) {
+        at = i
+        continue
+      }
+      const [d, s] = rank(this.turn[i])
+      const [bestD, bestS] = rank(this.turn[at])
+      if (d < bestD || (d === bestD && s < bestS)) at = i
+    }
+    if (at < 0) return undefined
+    const [userId] = this.turn.splice(at, 1)
+    const queue = this.ready.get(userId) as string[]
+    const taskId = queue.shift() as string
+    if (queue.length > 0) this.turn.push(userId)
+    else this.ready.delete(userId)
+    this.served.set(userId, ++this.serving)
+    if (this.served.size > 10_000) {
+      for (const id of this.served.keys()) if (!this.ready.has(id) && !this.drawing.has(id)) this.served.delete(id)
+    }
+    return { userId, taskId }
+  }
+
   private pump(): void {
-    while (!this.closed && this.running.size < PARALLEL && this.queue.length > 0) {
-      const taskId = this.queue.shift() as string
+    while (!this.closed && this.running.size < this.deps.parallel) {
+      const next = this.next()
+      if (next === undefined) return
+      const { userId, taskId } = next
+      this.drawing.set(userId, (this.drawing.get(userId) ?? 0) + 1)
       const run: Promise<void> = this.run(taskId).finally(() => {
+        const left = (this.drawing.get(userId) ?? 1) - 1
+        if (left > 0) this.drawing.set(userId, left)
+        else this.drawing.delete(userId)
         this.running.delete(run)
         this.pump()
       })
@@ -66,41 +123,47 @@ export class TaskWorker {
   }
 
   private async run(taskId: string): Promise<void> {
-    const task = this.tasks.byTaskId(taskId)
+    const { tasks, files, db } = this.deps
+    const task = tasks.byTaskId(taskId)
     if (!task || task.paint_progress !== 'PAINTING') return
     let result: Buffer
     try {
-      result = await this.asJpeg(await this.generate(await this.jobOf(task)))
+      const job = await this.jobOf(task)
+      result = this.deps.generate || !this.deps.pool ? await draw(job, this.deps.generate) : await this.deps.pool.draw(job)
     } catch (error) {
       if (this.closed) return
       const reason = error instanceof Error ? error.message : String(error)
-      if (!(error instanceof GenerationError || error instanceof TaskFailure)) this.log(`task ${taskId} failed: ${reason}`)
-      this.tasks.fail(taskId, reason)
+      if (!(error instanceof GenerationError || error instanceof TaskFailure)) this.deps.log(`task ${taskId} failed: ${reason}`)
+      tasks.fail(taskId, reason)
       return
     }
     // A server stopping now leaves the task PAINTING; the next start draws it again.
     if (this.closed) return
     try {
-      this.db.transaction(() => {
-        const name = this.files.put('result', task.user_id, 'jpg', 'image/jpeg', result)
-        if (!this.tasks.complete(taskId, name)) throw new TaskFailure('task is gone')
-      })()
-    } catch {
-      // The account (and with it the task) was deleted meanwhile.
+      await files.keepWith('result', task.user_id, JPEG, result, (insert) =>
+        db.transaction(() => {
+          const name = insert()
+          if (!tasks.complete(taskId, name)) throw new TaskFailure('task is gone')
+        })(),
+      )
+    } catch (error) {
+      // The account (and with it the task) was deleted meanwhile; its bytes went with it.
+      if (!(error instanceof TaskFailure)) this.deps.log(`task ${taskId}: storing the result failed: ${String(error)}`)
     }
   }
 
+  /** The job of a task; only files of the task's own user are ever read. */
   private async jobOf(task: TaskRow): Promise<GenerationJob> {
     if (task.tool === null) throw new TaskFailure('designId names no design type or tool')
-    const photo = task.image_upload === null ? undefined : this.files.get('upload', task.image_upload)?.bytes
-    if (!photo) throw new TaskFailure('image is not an upload of this server')
-    await readable(photo, 'image')
-    let furniture: Buffer | undefined
-    if (task.tool === 'change') {
-      furniture = task.replace_upload === null ? undefined : this.files.get('upload', task.replace_upload)?.bytes
-      if (!furniture) throw new TaskFailure('replaceImage is not an upload of this server')
-      await readable(furniture, 'replaceImage')
+    const own = async (name: string | null, message: string): Promise<Buffer> => {
+      const kind = name === null ? undefined : this.deps.files.kindOf(name)
+      const meta = kind && this.deps.files.meta(kind, name as string)
+      const bytes = meta && meta.userId === task.user_id ? await this.deps.files.read(meta.kind, meta.name) : undefined
+      if (!bytes) throw new TaskFailure(message)
+      return bytes
     }
+    const photo = await own(task.image_upload, IMAGE_UNAVAILABLE)
+    const furniture = task.tool === 'change' ? await own(task.replace_upload, FURNITURE_UNAVAILABLE) : undefined
     const job: GenerationJob = { tool: task.tool, photo, furniture }
     if (task.style !== null || task.style_id !== null) {
       const prompt = task.style ?? ''
@@ -111,19 +174,5 @@ export class TaskWorker {
       job.color = { id: task.color_id === null ? '' : String(task.color_id), name: task.color_system ?? description, description }
     }
     return job
-  }
-
-  private async asJpeg(bytes: Buffer): Promise<Buffer> {
-    if (detectImageType(bytes)?.ext === 'jpg') return bytes
-    return sharp(bytes).jpeg({ quality: 88 }).toBuffer()
-  }
-}
-
-async function readable(bytes: Buffer, what: string): Promise<void> {
-  try {
-    const meta = await sharp(bytes).metadata()
-    if (!meta.width || !meta.height) throw new Error('no size')
-  } catch {
-    throw new TaskFailure(`${what} is not a readable picture`)
   }
 }

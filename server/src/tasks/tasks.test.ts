@@ -33,7 +33,7 @@ let photo: string
 let furniture: string
 let unreadable: string
 beforeAll(async () => {
-  server = await startServer({ port: 0, dataDir: ':memory:', generationDelayMs: 10, logRequests: false }, { generate: fakeGenerate })
+  server = await startServer({ port: 0, dataDir: ':memory:', generationDelayMs: 10, logRequests: false, maxPaintingPerUser: 100 }, { generate: fakeGenerate })
   token = (await signIn(server.url)).token
   photo = (await upload(server.url, token, await samplePicture('png'))).envelope.data as string
   furniture = (await upload(server.url, token, await samplePicture('jpeg', 20, 20))).envelope.data as string
@@ -156,6 +156,107 @@ describe('persistence', () => {
       }
     } finally {
       rmSync(dataDir, { recursive: true, force: true })
+    }
+  })
+})
+
+describe('whose pictures a design may use', () => {
+  it('fails a design naming another user\'s upload or result, and draws one from the caller\'s own result', async () => {
+    const owner = await signIn(server.url)
+    const ownPhoto = (await upload(server.url, owner.token, await samplePicture('jpeg', 40, 40))).envelope.data as string
+    const ownResult = (await waitForTask(server.url, owner.token, await submit({ designId: '101', image: ownPhoto }, owner.token))).imageUrl as string
+
+    const intruder = await signIn(server.url)
+    for (const image of [ownPhoto, ownResult]) {
+      const done = await waitForTask(server.url, intruder.token, await submit({ designId: '101', image }, intruder.token))
+      expect(done).toMatchObject({ paintProgress: 'FAILED', imageUrl: null })
+    }
+    const change = await submit({ designId: '1', image: (await upload(server.url, intruder.token, await samplePicture())).envelope.data, replaceImage: ownPhoto }, intruder.token)
+    expect(await waitForTask(server.url, intruder.token, change)).toMatchObject({ paintProgress: 'FAILED' })
+
+    const again = await waitForTask(server.url, owner.token, await submit({ designId: '101', image: ownResult }, owner.token))
+    expect(again).toMatchObject({ paintProgress: 'COMPLETED' })
+    expect(again.inputImageUrl).toBe(ownResult)
+  })
+})
+
+describe('many tasks at once', () => {
+  /** A generator that draws only when told, remembering whose photo each job was. */
+  function heldGenerator() {
+    const order: number[] = []
+    const waiting: (() => void)[] = []
+    let open = false
+    return {
+      order,
+      release: () => waiting.splice(0).forEach((go) => go()),
+      /** From now on every job is drawn at once. */
+      open: () => {
+        open = true
+        waiting.splice(0).forEach((go) => go())
+      },
+      generate: async (job: GenerationJob) => {
+        order.push(job.photo.length)
+        if (!open) await new Promise<void>((go) => waiting.push(go))
+        return sharp(job.photo).jpeg().toBuffer()
+      },
+    }
+  }
+
+  it('caps the designs one user has painting, with a clear refusal, and leaves others alone', async () => {
+    const held = heldGenerator()
+    const capped = await startServer({ port: 0, dataDir: ':memory:', generationDelayMs: 0, logRequests: false, maxPaintingPerUser: 3 }, held)
+    try {
+      const a = await signIn(capped.url)
+      const image = (await upload(capped.url, a.token, await samplePicture())).envelope.data
+      const answers = await Promise.all(Array.from({ length: 6 }, () => callApi(capped.url, SUBMIT, { designId: '101', image }, { token: a.token })))
+      expect(answers.filter((r) => r.envelope.code === 0)).toHaveLength(3)
+      for (const r of answers.filter((r) => r.envelope.code !== 0)) {
+        expect(r.envelope).toMatchObject({ code: 429, error: true, data: null, message: '已有 3 个设计正在生成，请等待完成后再提交' })
+      }
+      const b = await signIn(capped.url)
+      const theirs = (await upload(capped.url, b.token, await samplePicture())).envelope.data
+      expect((await callApi(capped.url, SUBMIT, { designId: '101', image: theirs }, { token: b.token })).envelope.code).toBe(0)
+      // Once one has finished, there is room again.
+      const first = answers.find((r) => r.envelope.code === 0)?.envelope.data as string
+      held.open()
+      await waitForTask(capped.url, a.token, first)
+      expect((await callApi(capped.url, SUBMIT, { designId: '101', image }, { token: a.token })).envelope.code).toBe(0)
+    } finally {
+      held.open()
+      await capped.close()
+    }
+  })
+
+  it('serves users in turn, so one user\'s pile does not hold up another\'s single design', async () => {
+    const held = heldGenerator()
+    const fair = await startServer(
+      { port: 0, dataDir: ':memory:', generationDelayMs: 0, logRequests: false, generationWorkers: 1, maxPaintingPerUser: 100 },
+      held,
+    )
+    try {
+      const busy = await signIn(fair.url)
+      const calm = await signIn(fair.url)
+      // Photos of different sizes tell the users apart in the generator's log.
+      const busyPhoto = await samplePicture('jpeg', 64, 48)
+      const calmPhoto = await samplePicture('png', 32, 32)
+      const busyImage = (await upload(fair.url, busy.token, busyPhoto)).envelope.data
+      const calmImage = (await upload(fair.url, calm.token, calmPhoto)).envelope.data
+      for (let i = 0; i < 8; i++) await callApi(fair.url, SUBMIT, { designId: '101', image: busyImage }, { token: busy.token })
+      const calmTask = (await callApi(fair.url, SUBMIT, { designId: '101', image: calmImage }, { token: calm.token })).envelope.data as string
+      // Let the calm user's task join the line while the busy user's first is still being drawn.
+      await new Promise((r) => setTimeout(r, 50))
+      expect(held.order).toEqual([busyPhoto.length])
+      const until = Date.now() + 5000
+      while (held.order.length < 2 && Date.now() < until) {
+        held.release()
+        await new Promise((r) => setTimeout(r, 10))
+      }
+      expect(held.order.slice(0, 2)).toEqual([busyPhoto.length, calmPhoto.length])
+      held.open()
+      expect((await waitForTask(fair.url, calm.token, calmTask)).paintProgress).toBe('COMPLETED')
+    } finally {
+      held.open()
+      await fair.close()
     }
   })
 })

@@ -8,6 +8,7 @@ export const Code = {
   tooLarge: 413,
   unsupportedMedia: 415,
   tooManyAttempts: 429,
+  tooManyTasks: 429,
   internal: 500,
   unavailable: 503,
   notSignedIn: 1001,

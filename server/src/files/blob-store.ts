@@ -1,0 +1,168 @@
+// Where the bytes of uploads and results live: files under DATA_DIR/files (written to a
+// temporary name, synced, then renamed, so a crash never leaves half a file under a real
+// name), or a map for ':memory:'. Rows in SQLite hold the metadata; this holds only bytes.
+import { createHash, randomBytes } from 'node:crypto'
+import { existsSync, fsyncSync, mkdirSync, openSync, closeSync, readdirSync, renameSync, rmSync, writeSync } from 'node:fs'
+import { open, readFile, rename, rm } from 'node:fs/promises'
+import { join } from 'node:path'
+import { Readable } from 'node:stream'
+
+export const BLOB_DIR = 'files'
+const TEMP_PREFIX = '.partial-'
+const HEAD_BYTES = 32
+
+/** Bytes written under a temporary name, waiting to be kept or thrown away. */
+export interface PendingBlob {
+  size: number
+  sha256: string
+  /** The first bytes, for telling the kind of picture. */
+  head: Buffer
+  keep(name: string): Promise<void>
+  discard(): Promise<void>
+}
+
+export interface BlobStore {
+  write(source: AsyncIterable<Buffer | Uint8Array> | Buffer): Promise<PendingBlob>
+  /** Bytes start..end (inclusive) as a stream; undefined when the blob is missing. */
+  open(name: string, start: number, end: number): Promise<Readable | undefined>
+  read(name: string): Promise<Buffer | undefined>
+  remove(names: string[]): Promise<void>
+  /** Every kept name, and temporary files left by an interrupted write removed. */
+  sweepTemporary(): string[]
+}
+
+const chunksOf = (source: AsyncIterable<Buffer | Uint8Array> | Buffer): AsyncIterable<Buffer | Uint8Array> =>
+  Buffer.isBuffer(source) ? (async function* () { yield source })() : source
+
+function headOf(parts: Buffer[], chunk: Buffer): void {
+  const have = parts.reduce((n, p) => n + p.length, 0)
+  if (have < HEAD_BYTES) parts.push(chunk.subarray(0, HEAD_BYTES - have))
+}
+
+export class DiskBlobs implements BlobStore {
+  constructor(readonly dir: string) {
+    mkdirSync(dir, { recursive: true })
+  }
+
+  async write(source: AsyncIterable<Buffer | Uint8Array> | Buffer): Promise<PendingBlob> {
+    const temp = join(this.dir, `${TEMP_PREFIX}${randomBytes(12).toString('hex')}`)
+    const hash = createHash('sha256')
+    const head: Buffer[] = []
+    let size = 0
+    const file = await open(temp, 'wx')
+    try {
+      for await (const piece of chunksOf(source)) {
+        const chunk = Buffer.isBuffer(piece) ? piece : Buffer.from(piece)
+        hash.update(chunk)
+        headOf(head, chunk)
+        size += chunk.length
+        await file.write(chunk)
+      }
+      await file.sync()
+    } catch (error) {
+      await file.close().catch(() => {})
+      await rm(temp, { force: true })
+      throw error
+    }
+    await file.close()
+    let settled = false
+    return {
+      size,
+      sha256: hash.digest('hex'),
+      head: Buffer.concat(head),
+      keep: async (name) => {
+        settled = true
+        await rename(temp, join(this.dir, name))
+      },
+      discard: async () => {
+        if (settled) return
+        settled = true
+        await rm(temp, { force: true })
+      },
+    }
+  }
+
+  async open(name: string, start: number, end: number): Promise<Readable | undefined> {
+    try {
+      const file = await open(join(this.dir, name), 'r')
+      return file.createReadStream({ start, end, autoClose: true })
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code === 'ENOENT') return undefined
+      throw error
+    }
+  }
+
+  async read(name: string): Promise<Buffer | undefined> {
+    try {
+      return await readFile(join(this.dir, name))
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code === 'ENOENT') return undefined
+      throw error
+    }
+  }
+
+  async remove(names: string[]): Promise<void> {
+    await Promise.all(names.map((name) => rm(join(this.dir, name), { force: true })))
+  }
+
+  sweepTemporary(): string[] {
+    const kept: string[] = []
+    for (const name of readdirSync(this.dir)) {
+      if (name.startsWith(TEMP_PREFIX)) rmSync(join(this.dir, name), { force: true })
+      else kept.push(name)
+    }
+    return kept
+  }
+
+  /** Start-up only: writes `bytes` under `name` durably (used to move old BLOBs out of the database). */
+  writeSync(name: string, bytes: Buffer): void {
+    const temp = join(this.dir, `${TEMP_PREFIX}${randomBytes(12).toString('hex')}`)
+    const fd = openSync(temp, 'wx')
+    try {
+      let at = 0
+      while (at < bytes.length) at += writeSync(fd, bytes, at)
+      fsyncSync(fd)
+    } finally {
+      closeSync(fd)
+    }
+    renameSync(temp, join(this.dir, name))
+  }
+
+  has(name: string): boolean {
+    return existsSync(join(this.dir, name))
+  }
+}
+
+export class MemoryBlobs implements BlobStore {
+  private readonly blobs = new Map<string, Buffer>()
+
+  async write(source: AsyncIterable<Buffer | Uint8Array> | Buffer): Promise<PendingBlob> {
+    const parts: Buffer[] = []
+    for await (const piece of chunksOf(source)) parts.push(Buffer.isBuffer(piece) ? piece : Buffer.from(piece))
+    const bytes = Buffer.concat(parts)
+    return {
+      size: bytes.length,
+      sha256: createHash('sha256').update(bytes).digest('hex'),
+      head: bytes.subarray(0, HEAD_BYTES),
+      keep: async (name) => void this.blobs.set(name, bytes),
+      discard: async () => {},
+    }
+  }
+
+  async open(name: string, start: number, end: number): Promise<Readable | undefined> {
+    const bytes = this.blobs.get(name)
+    return bytes && Readable.from([bytes.subarray(start, end + 1)])
+  }
+
+  async read(name: string): Promise<Buffer | undefined> {
+    return this.blobs.get(name)
+  }
+
+  async remove(names: string[]): Promise<void> {
+    for (const name of names) this.blobs.delete(name)
+  }
+
+  sweepTemporary(): string[] {
+    return [...this.blobs.keys()]
+  }
+}
