@@ -6,6 +6,8 @@
 //   comparers  the gallery's page of eight sliding before/after comparers: frames per second and
 //              longest frame, with and without 4× CPU slowdown, and canvas repaints per second
 //              against a variant that repaints on every frame (the ratio, same run).
+//   home       see scripts/bench-home.mjs
+//   server     the local server under hostile load, see scripts/bench-server.mjs
 import { spawn, spawnSync } from 'node:child_process'
 import { mkdtempSync, mkdirSync, rmSync, writeFileSync } from 'node:fs'
 import { createServer } from 'node:net'
@@ -13,6 +15,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { chromium } from 'playwright-core'
 import { measureHome, printHome } from './bench-home.mjs'
+import { measureServer, printServer } from './bench-server.mjs'
 import { findChromium } from './find-chromium.mjs'
 
 // One full forth-and-back cycle of the slide by default, so holds and motion are both in it.
@@ -180,12 +183,15 @@ async function main() {
     printComparers(comparers)
     const home = await measureHome({ browser, baseUrl, distDir: outDir, dataDir: join(work, 'data'), measureMs: MEASURE_MS, warmupMs: WARMUP_MS })
     printHome(home)
+    const server = await measureServer()
+    printServer(server)
     const report = {
       date: new Date().toISOString(),
       chromium: browser.version(),
       measureMs: MEASURE_MS,
       comparers,
       home,
+      server,
     }
     mkdirSync('bench/results', { recursive: true })
     const file = join('bench/results', `bench-${report.date.replace(/[:.]/g, '-')}.json`)
