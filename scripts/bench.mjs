@@ -183,15 +183,15 @@ async function main() {
     printComparers(comparers)
     const home = await measureHome({ browser, baseUrl, distDir: outDir, dataDir: join(work, 'data'), measureMs: MEASURE_MS, warmupMs: WARMUP_MS })
     printHome(home)
-    const server = await measureServer()
-    printServer(server)
+    const serverFigures = await measureServer()
+    printServer(serverFigures)
     const report = {
       date: new Date().toISOString(),
       chromium: browser.version(),
       measureMs: MEASURE_MS,
       comparers,
       home,
-      server,
+      server: serverFigures,
     }
     mkdirSync('bench/results', { recursive: true })
     const file = join('bench/results', `bench-${report.date.replace(/[:.]/g, '-')}.json`)
