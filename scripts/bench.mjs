@@ -143,9 +143,9 @@ function printComparers(result) {
 async function main() {
   // Never hang: a stuck browser or server ends the run (and the exit handler stops the server).
   setTimeout(() => {
-    console.error('bench failed: no result within 10 minutes')
+    console.error("bench failed: no result within 15 minutes")
     process.exit(1)
-  }, 10 * 60_000).unref()
+  }, 15 * 60_000).unref()
   const executablePath = chromiumPath()
   const work = mkdtempSync(join(tmpdir(), 'orvane-bench-'))
   const outDir = join(work, 'dist')
