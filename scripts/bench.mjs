@@ -143,7 +143,7 @@ function printComparers(result) {
 async function main() {
   // Never hang: a stuck browser or server ends the run (and the exit handler stops the server).
   setTimeout(() => {
-    console.error("bench failed: no result within 15 minutes")
+    console.error('bench failed: no result within 15 minutes')
     process.exit(1)
   }, 15 * 60_000).unref()
   const executablePath = chromiumPath()
