@@ -215,18 +215,21 @@ function moveFilesOutOfDatabase(db: Db, blobDir: string | undefined): void {
     created_at: number
   }>
   const blobs = blobDir === undefined ? undefined : new DiskBlobs(blobDir)
-  const meta: { name: string; kind: string; user_id: number | null; content_type: string; size: number; sha256: string; created_at: number }[] = []
+  const meta: { name: string; kind: string; userId: number | null; contentType: string; size: number; sha256: string; createdAt: number }[] = []
   for (const row of rows) {
     if (!blobs) throw new Error('files stored in a database without a data folder')
     blobs.writeSync(row.name, row.bytes)
-    meta.push({ ...row, bytes: undefined, size: row.bytes.length, sha256: createHash('sha256').update(row.bytes).digest('hex') } as (typeof meta)[number])
+    meta.push({
+      name: row.name, kind: row.kind, userId: row.user_id, contentType: row.content_type,
+      size: row.bytes.length, sha256: createHash('sha256').update(row.bytes).digest('hex'), createdAt: row.created_at,
+    })
   }
   db.transaction(() => {
     db.exec(FILES_V2)
     const insert = db.prepare(
       'INSERT INTO files_v2 (name, kind, user_id, content_type, size, sha256, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
     )
-    for (const m of meta) insert.run(m.name, m.kind, m.user_id, m.content_type, m.size, m.sha256, m.created_at)
+    for (const m of meta) insert.run(m.name, m.kind, m.userId, m.contentType, m.size, m.sha256, m.createdAt)
     db.exec('DROP TABLE files; ALTER TABLE files_v2 RENAME TO files; CREATE INDEX files_user ON files(user_id);')
     db.pragma('user_version = 2')
   })()

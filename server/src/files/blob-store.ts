@@ -2,7 +2,7 @@
 // temporary name, synced, then renamed, so a crash never leaves half a file under a real
 // name), or a map for ':memory:'. Rows in SQLite hold the metadata; this holds only bytes.
 import { createHash, randomBytes } from 'node:crypto'
-import { existsSync, fsyncSync, mkdirSync, openSync, closeSync, readdirSync, renameSync, rmSync, writeSync } from 'node:fs'
+import { fsyncSync, mkdirSync, openSync, closeSync, readdirSync, renameSync, rmSync, writeSync } from 'node:fs'
 import { open, readFile, rename, rm } from 'node:fs/promises'
 import { join } from 'node:path'
 import { Readable } from 'node:stream'
@@ -126,10 +126,6 @@ export class DiskBlobs implements BlobStore {
       closeSync(fd)
     }
     renameSync(temp, join(this.dir, name))
-  }
-
-  has(name: string): boolean {
-    return existsSync(join(this.dir, name))
   }
 }
 

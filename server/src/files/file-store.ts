@@ -82,18 +82,15 @@ export class FileStore {
   }
 
   /**
-   * Keeps bytes whose row is written by `record` inside the caller's transaction; when
-   * `record` throws, the bytes are removed again and the error passed on.
+   * Keeps bytes whose row the caller writes inside its own transaction (`insert.record()`);
+   * when `record` throws, the bytes are removed again and the error passed on.
    */
-  async keepWith<T>(kind: FileKind, userId: number, type: ImageType, bytes: Buffer, record: (insert: () => string) => T): Promise<T> {
+  async keepWith<T>(kind: FileKind, userId: number, type: ImageType, bytes: Buffer, record: (insert: { name: string; record(): void }) => T): Promise<T> {
     const blob = await this.blobs.write(bytes)
     const name = `${randomBytes(16).toString('hex')}.${type.ext}`
     await blob.keep(name)
     try {
-      return record(() => {
-        this.insert(kind, userId, type.contentType, name, blob, Date.now())
-        return name
-      })
+      return record({ name, record: () => this.insert(kind, userId, type.contentType, name, blob, Date.now()) })
     } catch (error) {
       await this.blobs.remove([name])
       throw error

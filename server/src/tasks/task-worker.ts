@@ -142,8 +142,9 @@ export class TaskWorker {
     try {
       await files.keepWith('result', task.user_id, JPEG, result, (insert) =>
         db.transaction(() => {
-          const name = insert()
-          if (!tasks.complete(taskId, name)) throw new TaskFailure('task is gone')
+          // The task first: when the account went meanwhile, its file row could not be written either.
+          if (!tasks.complete(taskId, insert.name)) throw new TaskFailure('task is gone')
+          insert.record()
         })(),
       )
     } catch (error) {
