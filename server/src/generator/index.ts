@@ -4,9 +4,11 @@ import { captionSvg } from './caption'
 import { catalogHints } from './catalog-hints'
 import { GenerationError } from './errors'
 import { placeFurniture } from './furniture'
-import { gradeRoom, resurface } from './grade'
-import { detectMarks, markWeight, removeMarks } from './marks'
+import { readFinish } from './finish'
+import { gradeRoom } from './grade'
+import { detectMarks, markCoverage, markWeight, removeMarks } from './marks'
 import { decodePhoto, encodeJpeg, type Rgb } from './raster'
+import { resurface } from './resurface'
 import { readLook } from './style-words'
 
 export { GenerationError } from './errors'
@@ -34,7 +36,8 @@ const NO_FURNITURE_PHOTO = '缺少家具图片，请上传需要替换的家具�
 export async function generateDesign(job: GenerationJob): Promise<Buffer> {
   if (job.tool === 'change' && (!job.furniture || job.furniture.length === 0)) throw new GenerationError(NO_FURNITURE_PHOTO)
   const photo = await decodePhoto(job.photo, PHOTO_UNREADABLE)
-  const look = readLook([job.style?.prompt, job.color?.description, job.style?.name, job.color?.name], catalogHints(job.style?.id, job.color?.id))
+  const hints = catalogHints(job.style?.id, job.color?.id)
+  const look = readLook([job.style?.prompt, job.color?.description, job.style?.name, job.color?.name], hints)
   switch (job.tool) {
     case 'type': {
       // The whole-room painter frames with rectangles too; a frame is no part of the design.
@@ -48,8 +51,10 @@ export async function generateDesign(job: GenerationJob): Promise<Buffer> {
     case 'business': {
       const marks = detectMarks(photo, job.tool === 'partial' ? 'brush' : 'rect')
       if (marks.regions.length === 0) throw new GenerationError(job.tool === 'partial' ? NO_BRUSH_MARKS : NO_FRAME)
-      const room = removeMarks(photo, marks)
-      resurface(room, look, markWeight(marks))
+      const coverage = markCoverage(photo, marks)
+      const room = removeMarks(photo, marks, coverage)
+      const words = { style: [...(hints.materials ?? []), job.style?.prompt, job.style?.name], area: [job.color?.description, job.color?.name] }
+      resurface(room, marks, markWeight(marks, coverage), readFinish(look, words, job.tool === 'business'), job.tool === 'business')
       return encodeJpeg(room)
     }
     case 'change': {

@@ -7,7 +7,7 @@
 // pays for a level change only where the step across it is explained by the blend; regions are
 // then cleaned up and checked once more as a whole before they count.
 import type { Rgb } from './raster'
-import { boxBlur, components, dilate, erode } from './masks'
+import { components, dilate, erode } from './masks'
 
 export const MARK_BLUE = [0x16, 0x77, 0xff] as const
 
@@ -110,41 +110,16 @@ function detectWith(img: Rgb, allowed: readonly number[]): Marks {
 }
 
 /**
- * The photo with the marks taken out: every marked pixel is un-blended, and along the soft edges
- * the opacity actually present is measured against the unmarked surroundings.
+ * The photo with the marks taken out: every marked pixel is un-blended by its `coverage`.
  */
-export function removeMarks(img: Rgb, marks: Marks): Rgb {
+export function removeMarks(img: Rgb, marks: Marks, coverage: Float32Array = markCoverage(img, marks)): Rgb {
   const { width: w, height: h } = img
   const out = new Uint8ClampedArray(img.data)
-  if (marks.regions.length === 0) return { data: out, width: w, height: h }
-  const mask = new Uint8Array(w * h)
-  for (let i = 0; i < mask.length; i++) mask[i] = marks.alpha[i] > 0 ? 1 : 0
-  const reach = edgeReach(w, h)
-  const outer = dilate(mask, w, h, reach)
-  const inner = erode(mask, w, h, reach)
-  const localMax = maxFilter(marks.alpha, w, h, reach)
-  const ref = clearMeans(img, outer, 2 * reach + 2)
   const [br, bg, bb] = MARK_BLUE
-  for (let i = 0; i < mask.length; i++) {
-    if (!outer[i]) continue
-    const o = i * 3
-    let t: number
-    if (inner[i]) {
-      t = marks.alpha[i]
-    } else {
-      const limit = localMax[i]
-      const pr = ref[o], pg = ref[o + 1], pb = ref[o + 2]
-      if (limit <= 0 || Number.isNaN(pr)) {
-        t = marks.alpha[i]
-      } else {
-        // Projection of the step from the surroundings onto the direction towards the blue.
-        const dr = br - pr, dg = bg - pg, db = bb - pb
-        const len = dr * dr + dg * dg + db * db
-        const proj = len > 0 ? ((img.data[o] - pr) * dr + (img.data[o + 1] - pg) * dg + (img.data[o + 2] - pb) * db) / len : 0
-        t = Math.min(limit, Math.max(0, proj))
-      }
-    }
+  for (let i = 0; i < coverage.length; i++) {
+    const t = coverage[i]
     if (t <= 0) continue
+    const o = i * 3
     const k = 1 / (1 - t)
     out[o] = (img.data[o] - t * br) * k
     out[o + 1] = (img.data[o + 1] - t * bg) * k
@@ -153,14 +128,62 @@ export function removeMarks(img: Rgb, marks: Marks): Rgb {
   return { data: out, width: w, height: h }
 }
 
-/** A 0..1 weight that is 1 on the marks and fades out within a couple of pixels beyond them. */
-export function markWeight(marks: Marks): Float32Array {
+/**
+ * How much of the marks' blue each pixel holds: the detected opacity inside the marks, and along
+ * their soft edges the opacity actually present, measured against the unmarked surroundings.
+ */
+export function markCoverage(img: Rgb, marks: Marks): Float32Array {
+  const { width: w, height: h } = img
+  const coverage = new Float32Array(w * h)
+  if (marks.regions.length === 0) return coverage
+  const mask = new Uint8Array(w * h)
+  for (let i = 0; i < mask.length; i++) mask[i] = marks.alpha[i] > 0 ? 1 : 0
+  const reach = edgeReach(w, h)
+  const outer = dilate(mask, w, h, reach)
+  const inner = erode(mask, w, h, reach)
+  const localMax = maxFilter(marks.alpha, w, h, reach)
+  const band = new Uint8Array(w * h)
+  for (let i = 0; i < band.length; i++) band[i] = outer[i] && !inner[i] ? 1 : 0
+  const ref = clearMeans(img, outer, 2 * reach + 2, band)
+  const [br, bg, bb] = MARK_BLUE
+  for (let i = 0; i < mask.length; i++) {
+    if (!outer[i]) continue
+    const o = i * 3
+    if (inner[i]) {
+      coverage[i] = marks.alpha[i]
+      continue
+    }
+    const limit = localMax[i]
+    const pr = ref[o], pg = ref[o + 1], pb = ref[o + 2]
+    if (limit <= 0 || Number.isNaN(pr)) {
+      coverage[i] = marks.alpha[i]
+      continue
+    }
+    // Projection of the step from the surroundings onto the direction towards the blue.
+    const dr = br - pr, dg = bg - pg, db = bb - pb
+    const len = dr * dr + dg * dg + db * db
+    const proj = len > 0 ? ((img.data[o] - pr) * dr + (img.data[o + 1] - pg) * dg + (img.data[o + 2] - pb) * db) / len : 0
+    coverage[i] = Math.min(limit, Math.max(0, proj))
+  }
+  return coverage
+}
+
+/**
+ * A 0..1 weight for restyling: 1 on the marks, and across their soft edges as much as the blue
+ * that is present there, so the restyle ends where the paint does.
+ */
+export function markWeight(marks: Marks, coverage: Float32Array): Float32Array {
   const { width: w, height: h } = marks
-  const field = new Float32Array(w * h)
-  for (let i = 0; i < field.length; i++) field[i] = marks.alpha[i] > 0 ? 1 : 0
-  const soft = boxBlur(field, w, h, 2)
-  for (let i = 0; i < soft.length; i++) if (field[i] === 1) soft[i] = 1
-  return soft
+  const reach = edgeReach(w, h)
+  const localMax = maxFilter(marks.alpha, w, h, reach)
+  const weight = new Float32Array(w * h)
+  for (let i = 0; i < weight.length; i++) {
+    if (marks.alpha[i] > 0) weight[i] = 1
+    // Three times the share of the blue: a pixel a third covered counts as painted, and what
+    // the removal leaves of a fainter edge is covered too; JPEG bleed fades out.
+    else if (coverage[i] > 0 && localMax[i] > 0) weight[i] = Math.min(1, (3 * coverage[i]) / localMax[i])
+  }
+  return weight
 }
 
 // Width of the soft border a mark gets from resampling and JPEG, in result pixels.
@@ -520,8 +543,8 @@ function maxFilter(src: Float32Array, w: number, h: number, r: number): Float32A
   return out
 }
 
-/** Mean colour of the pixels outside `blocked` within radius r of each blocked pixel (NaN when none). */
-function clearMeans(img: Rgb, blocked: Uint8Array, r: number): Float32Array {
+/** Mean colour of the pixels outside `blocked` within radius r of each `wanted` pixel (NaN when none). */
+function clearMeans(img: Rgb, blocked: Uint8Array, r: number, wanted: Uint8Array): Float32Array {
   const { width: w, height: h } = img
   const out = new Float32Array(w * h * 3).fill(Number.NaN)
   // Summed-area tables over the blocked area's box only, to keep memory small.
@@ -561,7 +584,7 @@ function clearMeans(img: Rgb, blocked: Uint8Array, r: number): Float32Array {
     const ya = Math.max(oy, y - r) - oy, yb = Math.min(oy + bh, y + r + 1) - oy
     for (let x = bx0; x <= bx1; x++) {
       const i = y * w + x
-      if (!blocked[i]) continue
+      if (!wanted[i]) continue
       const xa = Math.max(ox, x - r) - ox, xb = Math.min(ox + bw, x + r + 1) - ox
       const box = (a: Float64Array) => a[yb * W + xb] - a[ya * W + xb] - a[yb * W + xa] + a[ya * W + xa]
       const n = box(counts)

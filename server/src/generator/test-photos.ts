@@ -37,9 +37,29 @@ export async function roomPhoto(w = PHOTO_W, h = PHOTO_H): Promise<Buffer> {
   return sharp(Buffer.from(roomSvg(w, h))).jpeg({ quality: 90 }).toBuffer()
 }
 
+/**
+ * A bare wall under strong light: a bright pool at the upper left and a soft diagonal shadow
+ * over the right, so whether a restyle keeps the photo's light can be measured.
+ */
+export async function litWallPhoto(w = PHOTO_W, h = PHOTO_H): Promise<Buffer> {
+  const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${h}" viewBox="0 0 640 480">
+  <defs>
+    <radialGradient id="pool" cx="180" cy="140" r="300" gradientUnits="userSpaceOnUse"><stop offset="0" stop-color="#fff" stop-opacity="0.6"/><stop offset="1" stop-color="#fff" stop-opacity="0"/></radialGradient>
+    <filter id="soft"><feGaussianBlur stdDeviation="14"/></filter>
+    <filter id="grain"><feTurbulence type="fractalNoise" baseFrequency="0.9" numOctaves="2" seed="3"/><feColorMatrix type="saturate" values="0"/></filter>
+  </defs>
+  <rect width="640" height="480" fill="#b3aa9d"/>
+  <rect width="640" height="480" fill="url(#pool)"/>
+  <polygon points="400,-40 700,-40 700,520 280,520" fill="#000" opacity="0.4" filter="url(#soft)"/>
+  <rect width="640" height="480" filter="url(#grain)" opacity="0.12"/>
+</svg>`
+  return sharp(Buffer.from(svg)).jpeg({ quality: 90 }).toBuffer()
+}
+
 export interface BurntMarks {
-  /** Brush strokes: polylines in photo pixels, drawn 30 wide at opacity 0.5. */
+  /** Brush strokes: polylines in photo pixels, drawn `strokeWidth` (30) wide at opacity 0.5. */
   strokes?: Array<Array<[number, number]>>
+  strokeWidth?: number
   /** Rectangles, filled at opacity 0.2. */
   rects?: Box[]
 }
@@ -50,7 +70,7 @@ export async function burnMarks(photo: Buffer, marks: BurntMarks, quality = 85):
   const w = meta.width ?? PHOTO_W
   const h = meta.height ?? PHOTO_H
   const strokes = (marks.strokes ?? [])
-    .map((pts) => `<polyline points="${pts.map((p) => p.join(',')).join(' ')}" fill="none" stroke="#1677ff" stroke-opacity="0.5" stroke-width="30" stroke-linecap="round" stroke-linejoin="round"/>`)
+    .map((pts) => `<polyline points="${pts.map((p) => p.join(',')).join(' ')}" fill="none" stroke="#1677ff" stroke-opacity="0.5" stroke-width="${marks.strokeWidth ?? 30}" stroke-linecap="round" stroke-linejoin="round"/>`)
     .join('')
   const rects = (marks.rects ?? [])
     .map((r) => `<rect x="${r.x}" y="${r.y}" width="${r.w}" height="${r.h}" fill="#1677ff" fill-opacity="0.2"/>`)

@@ -1,0 +1,169 @@
+import { beforeAll, describe, expect, it } from 'vitest'
+import { seedCatalog, TOOL_TYPE } from '../catalog/seed'
+import { generateDesign, type GenerationJob } from './index'
+import { boxBlur } from './masks'
+import { burnMarks, litWallPhoto, rawPixels, roomPhoto, type BurntMarks, type Box } from './test-photos'
+
+type Pixels = Awaited<ReturnType<typeof rawPixels>>
+type Point = [number, number]
+type Where = (x: number, y: number) => boolean
+
+const photos: Record<'room' | 'wall', { bytes: Buffer; pixels: Pixels }> = {} as never
+
+beforeAll(async () => {
+  for (const [name, make] of [['room', roomPhoto], ['wall', litWallPhoto]] as const) {
+    const bytes = await make()
+    photos[name] = { bytes, pixels: await rawPixels(bytes) }
+  }
+})
+
+/** A job for one of the seed's areas and one of its styles, as the app sends it. */
+function areaJob(areaId: number, styleKey: string, photo: Buffer): GenerationJob {
+  const area = seedCatalog.areas.find((a) => a.id === areaId)!
+  const style = seedCatalog.styles.find((s) => s.parentId === areaId && s.look.key === styleKey)!
+  return {
+    tool: area.toolType === TOOL_TYPE.business ? 'business' : 'partial',
+    photo,
+    style: { id: String(style.id), name: style.title, prompt: style.promptWords },
+    color: { id: String(area.id), name: area.title, description: area.subheading },
+  }
+}
+
+/** How far (x, y) lies inside the painted marks, in pixels; negative outside them. */
+function depthIn(marks: BurntMarks): (x: number, y: number) => number {
+  const half = (marks.strokeWidth ?? 30) / 2
+  return (x, y) => {
+    let best = -Infinity
+    for (const r of marks.rects ?? []) best = Math.max(best, Math.min(x - r.x, r.x + r.w - x, y - r.y, r.y + r.h - y))
+    for (const line of marks.strokes ?? []) {
+      for (let k = 1; k < line.length; k++) best = Math.max(best, half - segmentDistance(x, y, line[k - 1], line[k]))
+    }
+    return best
+  }
+}
+
+function segmentDistance(x: number, y: number, [ax, ay]: Point, [bx, by]: Point): number {
+  const dx = bx - ax, dy = by - ay
+  const t = Math.max(0, Math.min(1, ((x - ax) * dx + (y - ay) * dy) / (dx * dx + dy * dy || 1)))
+  return Math.hypot(x - ax - t * dx, y - ay - t * dy)
+}
+
+/** Mean change per channel, 0..255, over the pixels `where` accepts. */
+function meanChange(a: Pixels, b: Pixels, where: Where): number {
+  let sum = 0, n = 0
+  forEach(a, where, (o) => {
+    sum += Math.abs(a.data[o] - b.data[o]) + Math.abs(a.data[o + 1] - b.data[o + 1]) + Math.abs(a.data[o + 2] - b.data[o + 2])
+    n++
+  })
+  return sum / n / 3
+}
+
+function luma(p: Pixels): Float32Array {
+  const out = new Float32Array(p.width * p.height)
+  for (let i = 0; i < out.length; i++) out[i] = 0.299 * p.data[i * 3] + 0.587 * p.data[i * 3 + 1] + 0.114 * p.data[i * 3 + 2]
+  return out
+}
+
+/** Correlation of the two pictures' light: their brightness blurred past the scale of any pattern. */
+function lightCorrelation(a: Pixels, b: Pixels, where: Where): number {
+  const la = boxBlur(luma(a), a.width, a.height, 14)
+  const lb = boxBlur(luma(b), b.width, b.height, 14)
+  let n = 0, sa = 0, sb = 0, saa = 0, sbb = 0, sab = 0
+  forEach(a, where, (o) => {
+    const i = o / 3
+    n++; sa += la[i]; sb += lb[i]; saa += la[i] * la[i]; sbb += lb[i] * lb[i]; sab += la[i] * lb[i]
+  })
+  const cov = sab / n - (sa / n) * (sb / n)
+  return cov / Math.sqrt((saa / n - (sa / n) ** 2) * (sbb / n - (sb / n) ** 2))
+}
+
+/** Mean distance of brightness from its 5 × 5 neighbourhood's, relative to it: how much fine texture there is. */
+function detail(p: Pixels, where: Where): number {
+  const l = luma(p)
+  const smooth = boxBlur(l, p.width, p.height, 2)
+  let sum = 0, n = 0
+  forEach(p, where, (o) => {
+    sum += Math.abs(l[o / 3] - smooth[o / 3]) / Math.max(8, smooth[o / 3])
+    n++
+  })
+  return (100 * sum) / n
+}
+
+function forEach(p: Pixels, where: Where, visit: (offset: number) => void): void {
+  for (let y = 0; y < p.height; y++) for (let x = 0; x < p.width; x++) if (where(x, y)) visit((y * p.width + x) * 3)
+}
+
+// A zigzag stroke over the sofa, spilling a little onto the wall as a finger does.
+const overSofa: BurntMarks = { strokes: [[[300, 210], [560, 210], [560, 240], [300, 240], [300, 270], [560, 270], [560, 300], [300, 300], [300, 325]]] }
+const acrossWall: BurntMarks = { strokes: [[[60, 60], [580, 60], [580, 140], [60, 140], [60, 220], [580, 220], [580, 300], [60, 300], [60, 380], [580, 380]]], strokeWidth: 90 }
+const overFloor: BurntMarks = { strokes: [[[20, 370], [620, 370], [620, 430], [20, 430]]], strokeWidth: 60 }
+const shopFrame: Box = { x: 60, y: 50, w: 520, h: 380 }
+const framed: BurntMarks = { rects: [shopFrame] }
+// The shop sign takes the top of the frame; the light is measured on the facade under it.
+const belowSign = (_x: number, y: number) => y > shopFrame.y + shopFrame.h * 0.3
+
+describe('restyled marked areas', () => {
+  // Light: how closely the result's light follows the photo's. The lit wall has strong light to
+  // follow; on the room the sofa's cushions and seams are shading of the new design's own.
+  it.each<[string, 'room' | 'wall', BurntMarks, number, string, number]>([
+    ['a sofa in green velvet', 'room', overSofa, 304, 'sofa-velvet', 0.6],
+    ['a grey sofa in light grey modular fabric', 'room', overSofa, 304, 'sofa-modular', 0.6],
+    ['a lit wall in micro-cement of nearly its own colour', 'wall', acrossWall, 301, 'wall-microcement', 0.95],
+    ['a lit wall in walnut boards', 'wall', acrossWall, 301, 'wall-wood', 0.95],
+    ['a floor in herringbone oak', 'room', overFloor, 302, 'floor-herringbone', 0.75],
+    ['a shop front in red brick', 'wall', framed, 401, 'shop-industrial', 0.95],
+    ['a shop front in brushed white metal', 'wall', framed, 403, 'shop-minimal', 0.95],
+  ])('%s: a new textured surface under the photo\'s light, nothing changed outside', async (_name, photoName, marks, areaId, styleKey, light) => {
+    const { bytes, pixels: original } = photos[photoName]
+    const out = await rawPixels(await generateDesign(areaJob(areaId, styleKey, await burnMarks(bytes, marks))))
+    const depth = depthIn(marks)
+    const inside: Where = (x, y) => depth(x, y) >= 3
+    const surface: Where = marks.rects ? (x, y) => inside(x, y) && belowSign(x, y) : inside
+    // At least as much change as a whole-room restyle makes of a room (34 of 255 on the room).
+    const change = meanChange(out, original, inside)
+    expect(change).toBeGreaterThan(25)
+    // Right up to the paint's edge, no rim of the old surface left.
+    expect(meanChange(out, original, (x, y) => depth(x, y) >= 0 && depth(x, y) < 3)).toBeGreaterThan(0.6 * change)
+    // A surface, not a tint: a tint keeps at most the photo's own fine detail.
+    expect(detail(out, surface)).toBeGreaterThan(1.3 * detail(original, surface))
+    expect(lightCorrelation(out, original, surface)).toBeGreaterThan(light)
+    // Outside the paint only JPEG noise.
+    expect(meanChange(out, original, (x, y) => depth(x, y) <= -3)).toBeLessThan(1.5)
+  })
+
+  it('gives each style of an area its own surface, the same every time', async () => {
+    const burnt = await burnMarks(photos.room.bytes, overSofa)
+    const keys = ['sofa-cloud', 'sofa-leather', 'sofa-modular', 'sofa-velvet']
+    const results = await Promise.all(keys.map((key) => generateDesign(areaJob(304, key, burnt))))
+    expect((await generateDesign(areaJob(304, keys[1], burnt))).equals(results[1])).toBe(true)
+    const pixels = await Promise.all(results.map(rawPixels))
+    const depth = depthIn(overSofa)
+    for (let i = 0; i < pixels.length; i++) {
+      for (let j = i + 1; j < pixels.length; j++) expect(meanChange(pixels[i], pixels[j], (x, y) => depth(x, y) >= 3)).toBeGreaterThan(15)
+    }
+  })
+
+  it('puts a sign with glowing characters across the top of a framed shop front', async () => {
+    const out = await rawPixels(await generateDesign(areaJob(403, 'shop-minimal', await burnMarks(photos.wall.bytes, framed))))
+    const l = luma(out)
+    const band = { x: shopFrame.x + 4, y: shopFrame.y + 4, w: shopFrame.w - 8, h: shopFrame.h * 0.2 - 8 }
+    let dark = 0, ink = 0, n = 0
+    forEach(out, (x, y) => x >= band.x && x < band.x + band.w && y >= band.y && y < band.y + band.h, (o) => {
+      n++
+      if (l[o / 3] < 60) dark++
+      else if (l[o / 3] > 200) ink++
+    })
+    expect(dark / n).toBeGreaterThan(0.5)
+    expect(ink / n).toBeGreaterThan(0.03)
+    const facade = meanOf(l, out.width, { x: shopFrame.x + 10, y: shopFrame.y + shopFrame.h * 0.4, w: shopFrame.w - 20, h: shopFrame.h * 0.5 })
+    expect(facade).toBeGreaterThan(120)
+  })
+})
+
+function meanOf(values: Float32Array, width: number, b: Box): number {
+  let sum = 0, n = 0
+  for (let y = Math.round(b.y); y < b.y + b.h; y++) {
+    for (let x = Math.round(b.x); x < b.x + b.w; x++) { sum += values[y * width + x]; n++ }
+  }
+  return sum / n
+}

@@ -1,0 +1,200 @@
+// Re-surfacing marked regions: a new finish under the photo's own light, nothing changed outside.
+//
+// Within one marked region the photo's brightness relative to the region's mean is taken as its
+// light (a shadow, a lit patch, the shade under a cushion) and laid over the finish's colours, so
+// the surface itself is replaced while the light stays where it was.
+import { type Colour, type Finish, finishPainter, luma } from './finish'
+import type { Marks } from './marks'
+import type { Rgb } from './raster'
+
+/**
+ * The relative light is softened by this power: a region often takes in a bit of another surface
+ * (a stroke running over a sofa's edge onto the wall), whose own brightness would otherwise glare.
+ */
+const LIGHT_POWER = 0.75
+/** Bounds of the relative light, so a black or blown-out pixel does not swamp the new surface. */
+const LIGHT_MIN = 0.15
+const LIGHT_MAX = 1.6
+/** Patterns are sized against the picture's long side: this many features across it. */
+const FEATURES_ACROSS = 48
+
+interface Region {
+  x0: number
+  y0: number
+  x1: number
+  y1: number
+  /** Mean brightness of the photo over the region's marked pixels, 0..1. */
+  light: number
+}
+
+/**
+ * Re-surfaces the marked regions in place, faded out by `weight` (0..1 per pixel). A shop front
+ * also gets a sign band across the top of each framed region, in the finish's darkest tone with
+ * glowing characters.
+ */
+export function resurface(img: Rgb, marks: Marks, weight: Float32Array, finish: Finish, shopFront = false): void {
+  const { width: w, height: h, data } = img
+  const { labels, regions } = labelRegions(img, weight, marks.alpha)
+  const paint = finishPainter(finish, Math.max(w, h) / FEATURES_ACROSS)
+  const signs = shopFront ? regions.map((r) => signFor(r, finish)) : []
+  const lights = regions.map((r) => lightTable(r.light))
+  const albedo = new Float64Array(3)
+  for (let y = 0; y < h; y++) {
+    for (let x = 0; x < w; x++) {
+      const i = y * w + x
+      const k = weight[i]
+      if (k <= 0) continue
+      const o = i * 3
+      const label = labels[i] - 1
+      let light = lights[label][(77 * data[o] + 150 * data[o + 1] + 29 * data[o + 2]) >> 8]
+      paint(x, y, albedo)
+      if (shopFront) {
+        const glow = paintSign(signs[label], x, y, albedo)
+        if (glow > 0) light += (Math.max(1, light) - light) * glow
+      }
+      for (let c = 0; c < 3; c++) {
+        const v = SHOULDER[Math.min(SHOULDER_STEPS, (albedo[c] * light * SHOULDER_SCALE + 0.5) | 0)]
+        data[o + c] = data[o + c] + (v - data[o + c]) * k
+      }
+    }
+  }
+}
+
+// The relative light for every 8-bit brightness, against a region's mean brightness.
+function lightTable(mean: number): Float32Array {
+  const table = new Float32Array(256)
+  for (let v = 0; v < 256; v++) table[v] = Math.min(LIGHT_MAX, Math.max(LIGHT_MIN, Math.pow(v / 255 / mean, LIGHT_POWER)))
+  return table
+}
+
+// Highlights roll off instead of clipping flat, so a white finish keeps its light. Tabled over
+// 0..2 (albedo times light), in 8-bit output units.
+const SHOULDER_SCALE = 1024
+const SHOULDER_STEPS = 2 * SHOULDER_SCALE
+const SHOULDER = (() => {
+  const table = new Float32Array(SHOULDER_STEPS + 1)
+  for (let n = 0; n <= SHOULDER_STEPS; n++) {
+    const v = n / SHOULDER_SCALE
+    table[n] = 255 * (v <= 0.88 ? v : 0.88 + 0.12 * (1 - Math.exp(-(v - 0.88) / 0.12)))
+  }
+  return table
+})()
+
+/** Labels the 4-connected regions of weight > 0 and measures each one's mean brightness. */
+function labelRegions(img: Rgb, weight: Float32Array, alpha: Float32Array): { labels: Int32Array; regions: Region[] } {
+  const { width: w, height: h, data } = img
+  const labels = new Int32Array(w * h)
+  const stack = new Int32Array(w * h)
+  const regions: Region[] = []
+  for (let start = 0; start < labels.length; start++) {
+    if (weight[start] <= 0 || labels[start] !== 0) continue
+    const id = regions.length + 1
+    let top = 0
+    stack[top++] = start
+    labels[start] = id
+    let x0 = w, y0 = h, x1 = 0, y1 = 0
+    let sum = 0, n = 0, sumAll = 0, nAll = 0
+    while (top > 0) {
+      const i = stack[--top]
+      const x = i % w
+      const y = (i - x) / w
+      if (x < x0) x0 = x
+      if (x >= x1) x1 = x + 1
+      if (y < y0) y0 = y
+      if (y >= y1) y1 = y + 1
+      const l = 77 * data[i * 3] + 150 * data[i * 3 + 1] + 29 * data[i * 3 + 2]
+      sumAll += l
+      nAll++
+      if (alpha[i] > 0) { sum += l; n++ }
+      if (x > 0 && weight[i - 1] > 0 && labels[i - 1] === 0) { labels[i - 1] = id; stack[top++] = i - 1 }
+      if (x < w - 1 && weight[i + 1] > 0 && labels[i + 1] === 0) { labels[i + 1] = id; stack[top++] = i + 1 }
+      if (y > 0 && weight[i - w] > 0 && labels[i - w] === 0) { labels[i - w] = id; stack[top++] = i - w }
+      if (y < h - 1 && weight[i + w] > 0 && labels[i + w] === 0) { labels[i + w] = id; stack[top++] = i + w }
+    }
+    const mean = (n > 0 ? sum / n : sumAll / nAll) / (256 * 255)
+    regions.push({ x0, y0, x1, y1, light: Math.max(0.04, mean) })
+  }
+  return { labels, regions }
+}
+
+interface Sign {
+  band: { y0: number; y1: number; x0: number; x1: number }
+  colour: Colour
+  trim: Colour
+  ink: Colour
+  glyphs: Array<{ x0: number; y0: number; size: number; strokes: number }>
+  stroke: number
+}
+
+// Bars a glyph may have: three across, three down.
+const BAR_TOP = 1, BAR_MID = 2, BAR_LOW = 4, BAR_LEFT = 8, BAR_CENTRE = 16, BAR_RIGHT = 32
+
+function signFor(r: Region, f: Finish): Sign {
+  const bw = r.x1 - r.x0
+  const bandH = Math.max(6, Math.round((r.y1 - r.y0) * 0.22))
+  const ink = Math.abs(luma(f.accent) - luma(f.deep)) > 0.3 ? f.accent : f.light
+  const size = bandH * 0.56
+  const gap = size * 0.4
+  const count = Math.max(2, Math.min(6, Math.floor((bw * 0.6 + gap) / (size + gap))))
+  const total = count * size + (count - 1) * gap
+  const glyphs: Sign['glyphs'] = []
+  const left = r.x0 + (bw - total) / 2
+  for (let g = 0; g < count; g++) {
+    glyphs.push({ x0: left + g * (size + gap), y0: r.y0 + (bandH - size) / 2, size, strokes: pick(g * 7 + count) })
+  }
+  return {
+    band: { x0: r.x0, x1: r.x1, y0: r.y0, y1: r.y0 + bandH },
+    colour: f.deep,
+    trim: f.accent === f.deep ? f.light : f.accent,
+    ink,
+    glyphs,
+    stroke: Math.max(1, size * 0.14),
+  }
+}
+
+// A character-like set of bars: at least four, some across and some down.
+function pick(seed: number): number {
+  let h = Math.imul(seed + 0x9e37, 0x85ebca6b)
+  h = Math.imul(h ^ (h >>> 13), 0xc2b2ae35)
+  h ^= h >>> 16
+  let bars = h & 63
+  if (!(bars & (BAR_TOP | BAR_MID | BAR_LOW))) bars |= BAR_MID
+  if (!(bars & (BAR_LEFT | BAR_CENTRE | BAR_RIGHT))) bars |= BAR_CENTRE
+  for (const extra of [BAR_TOP, BAR_CENTRE, BAR_LOW, BAR_LEFT]) {
+    if (bitCount(bars) >= 4) break
+    bars |= extra
+  }
+  return bars
+}
+
+function bitCount(v: number): number {
+  let n = 0
+  for (let b = v; b > 0; b >>= 1) n += b & 1
+  return n
+}
+
+/** Paints the sign over the finish where (x, y) falls in its band; answers how much it glows. */
+function paintSign(sign: Sign, x: number, y: number, out: Float64Array): number {
+  const { band } = sign
+  if (y < band.y0 || y >= band.y1) return 0
+  const trimH = Math.max(1, (band.y1 - band.y0) * 0.07)
+  const c = y >= band.y1 - trimH ? sign.trim : sign.colour
+  out[0] = c[0]; out[1] = c[1]; out[2] = c[2]
+  for (const g of sign.glyphs) {
+    const u = x - g.x0, v = y - g.y0
+    if (u < 0 || v < 0 || u >= g.size || v >= g.size) continue
+    const t = sign.stroke
+    const mid = (g.size - t) / 2
+    const on =
+      (g.strokes & BAR_TOP && v < t) ||
+      (g.strokes & BAR_MID && v >= mid && v < mid + t) ||
+      (g.strokes & BAR_LOW && v >= g.size - t) ||
+      (g.strokes & BAR_LEFT && u < t) ||
+      (g.strokes & BAR_CENTRE && u >= mid && u < mid + t) ||
+      (g.strokes & BAR_RIGHT && u >= g.size - t)
+    if (!on) continue
+    out[0] = sign.ink[0]; out[1] = sign.ink[1]; out[2] = sign.ink[2]
+    return 1
+  }
+  return 0
+}
