@@ -119,13 +119,15 @@ describe('restyled marked areas', () => {
     const depth = depthIn(marks)
     const inside: Where = (x, y) => depth(x, y) >= 3
     const surface: Where = marks.rects ? (x, y) => inside(x, y) && belowSign(x, y) : inside
+    // Clear of the paint's edge, where a stroke's spill onto the wall is detail of its own.
+    const within: Where = (x, y) => depth(x, y) >= 8 && surface(x, y)
     // At least as much change as a whole-room restyle makes of a room (34 of 255 on the room).
     const change = meanChange(out, original, inside)
     expect(change).toBeGreaterThan(25)
     // Right up to the paint's edge, no rim of the old surface left.
     expect(meanChange(out, original, (x, y) => depth(x, y) >= 0 && depth(x, y) < 3)).toBeGreaterThan(0.6 * change)
     // A surface, not a tint: a tint keeps at most the photo's own fine detail.
-    expect(detail(out, surface)).toBeGreaterThan(1.3 * detail(original, surface))
+    expect(detail(out, within)).toBeGreaterThan(1.3 * detail(original, within))
     expect(lightCorrelation(out, original, surface)).toBeGreaterThan(light)
     // Outside the paint only JPEG noise.
     expect(meanChange(out, original, (x, y) => depth(x, y) <= -3)).toBeLessThan(1.5)
