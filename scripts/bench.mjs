@@ -8,12 +8,14 @@
 //              against a variant that repaints on every frame (the ratio, same run).
 //   home       see scripts/bench-home.mjs
 //   server     the local server under hostile load, see scripts/bench-server.mjs
+//   generator  one design of the largest size per tool, see scripts/bench-generator.mjs
 import { spawn, spawnSync } from 'node:child_process'
 import { mkdtempSync, mkdirSync, rmSync, writeFileSync } from 'node:fs'
 import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { chromium } from 'playwright-core'
+import { measureGenerator, printGenerator } from './bench-generator.mjs'
 import { measureHome, printHome } from './bench-home.mjs'
 import { measureServer, printServer } from './bench-server.mjs'
 import { findChromium } from './find-chromium.mjs'
@@ -185,6 +187,8 @@ async function main() {
     printHome(home)
     const serverFigures = await measureServer()
     printServer(serverFigures)
+    const generator = await measureGenerator()
+    printGenerator(generator)
     const report = {
       date: new Date().toISOString(),
       chromium: browser.version(),
@@ -192,6 +196,7 @@ async function main() {
       comparers,
       home,
       server: serverFigures,
+      generator,
     }
     mkdirSync('bench/results', { recursive: true })
     const file = join('bench/results', `bench-${report.date.replace(/[:.]/g, '-')}.json`)
