@@ -194,6 +194,36 @@ test('the system back action while waiting stores the task and stops asking', as
   expect(asked).toEqual([])
 })
 
+test('share appears only where the browser shares files, and hands over the picture as a file', async ({ page }) => {
+  const who = await account()
+  await signedIn(page, who)
+  const taskId = await submit(who, { designId: '101', image: who.photoUrl })
+  const done = await waitForTask(server.url, who.token, taskId)
+  const args = { taskId, originalImageUrl: who.photoUrl, imageUrl: done.imageUrl }
+  await push(page, '/image_creating', args)
+  await expect(page.getByTestId('result-copy')).toBeVisible()
+  await expect(page.getByTestId('result-share')).toHaveCount(0)
+
+  await page.addInitScript(() => {
+    const w = window as unknown as { __shared: unknown[] }
+    w.__shared = []
+    Object.assign(navigator, {
+      canShare: (data: ShareData) => (data.files ?? []).every((f) => f.type.startsWith('image/')),
+      share: async (data: ShareData) => {
+        const f = data.files![0]
+        w.__shared.push([f.name, f.type, f.size, data.title])
+      },
+    })
+  })
+  await page.reload()
+  await expect.poll(() => stack(page)).toEqual(['/'])
+  await push(page, '/image_creating', args)
+  await page.getByTestId('result-share').click()
+  await expect
+    .poll(() => page.evaluate(() => (window as unknown as { __shared: unknown[] }).__shared))
+    .toEqual([[expect.stringMatching(/^orvane_design_\d{13}\.png$/), 'image/jpeg', expect.any(Number), '澄居设计']])
+})
+
 test('the comparison without pictures says so', async ({ page }) => {
   await page.addInitScript(() => localStorage.setItem('CapacitorStorage.key_agreed_user_protocol', 'true'))
   await page.goto('/')
