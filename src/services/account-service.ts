@@ -11,6 +11,15 @@ import { HttpService } from './http-service'
 
 export const KEY_ACCOUNT_USER = 'account_user'
 export const KEY_ACCOUNT_TASK_ID = 'account_task_id'
+/** Nickname and avatar changed on this phone, per user: the server has no profile endpoint. */
+export const KEY_ACCOUNT_PROFILE_EDITS = 'account_profile_edits'
+
+export interface ProfileEdit {
+  nickname?: string
+  avatarUrl?: string
+}
+
+type ProfileEdits = Record<string, ProfileEdit>
 
 const TEXT_CHANGES = ['nickname', 'mobile', 'avatarUrl', 'token', 'uuid', 'vipExpireTime', 'vipName'] as const
 
@@ -33,6 +42,7 @@ export class AccountService implements Lifecycle {
   private readonly _secure: () => SecureStore
   // What helpers below the services ask (`isLoggedIn` of utils/login-state).
   private readonly _loginProbe = (): boolean => this.isLoggedIn
+  private _edits: Promise<ProfileEdits> | undefined
 
   /** The signed-in user; screens read it reactively. */
   readonly user: ComputedRef<UserEntity | undefined> = computed(() => this._user.value)
@@ -116,10 +126,14 @@ export class AccountService implements Lifecycle {
 
   async saveLoginInfo(user: UserEntity | undefined | null): Promise<void> {
     if (!user) return this.clearAccountInfo()
-    this._generation++
+    const generation = ++this._generation
     this._user.value = user
     this._token = user.token
-    await this.saveUserEntity(user)
+    // A fresh login keeps what this user changed on the phone before.
+    const edited = withEdits(user, await this._profileEdits())
+    if (generation !== this._generation) return
+    this._user.value = edited
+    await this.saveUserEntity(edited)
   }
 
   /** Signs out locally. The saved task id stays. */
@@ -135,6 +149,7 @@ export class AccountService implements Lifecycle {
    * other key is ignored. A value of the wrong type throws before anything changes.
    */
   async updateUser(changes?: Readonly<Record<string, unknown>> | null): Promise<void> {
+    const edits = await this._profileEdits()
     const current = this._user.value
     if (!current) return
     const map = changes ?? {}
@@ -151,11 +166,54 @@ export class AccountService implements Lifecycle {
       if (!Number.isInteger(vipType)) throw new TypeError('updateUser: vipType must be an integer')
       next.vipType = vipType as number
     }
-    const user = new UserEntity(next)
+    // A refresh from the server never silently undoes the nickname or avatar set on the phone.
+    const user = withEdits(new UserEntity(next), edits)
     this._generation++
     this._user.value = user
     if (typeof map['token'] === 'string') this._token = map['token']
     await this.saveUserEntity(user)
+  }
+
+  /** Changes the nickname or avatar of the current user on the phone and keeps them for that user. */
+  async updateProfile(changes: ProfileEdit): Promise<void> {
+    const current = this._user.value
+    if (!current) return
+    const key = profileKey(current)
+    if (key) {
+      const edits = await this._profileEdits()
+      edits[key] = { ...edits[key], ...changes }
+      await this._saveEdits(edits)
+    }
+    await this.updateUser({ ...changes })
+  }
+
+  /** Drops the phone's profile changes of the current user (the account is gone). */
+  async forgetProfileEdits(): Promise<void> {
+    const current = this._user.value
+    const key = current && profileKey(current)
+    if (!key) return
+    const edits = await this._profileEdits()
+    if (!(key in edits)) return
+    delete edits[key]
+    await this._saveEdits(edits)
+  }
+
+  private _profileEdits(): Promise<ProfileEdits> {
+    this._edits ??= this._secure()
+      .get(KEY_ACCOUNT_PROFILE_EDITS)
+      .then(readEdits, (err: unknown) => {
+        LoggerUtil.instance.e('AccountService: cannot read the profile changes', err)
+        return {}
+      })
+    return this._edits
+  }
+
+  private async _saveEdits(edits: ProfileEdits): Promise<void> {
+    try {
+      await this._secure().set(KEY_ACCOUNT_PROFILE_EDITS, JSON.stringify(edits))
+    } catch (err) {
+      LoggerUtil.instance.e('AccountService: cannot save the profile changes', err)
+    }
   }
 
   /** Whether a login is available, reading the saved one if start-up has not yet. */
@@ -203,6 +261,42 @@ export class AccountService implements Lifecycle {
     } catch (err) {
       LoggerUtil.instance.e('AccountService: cannot remove the saved user', err)
     }
+  }
+}
+
+function profileKey(user: UserEntity): string | undefined {
+  if (user.id !== undefined && user.id !== null) return `id:${user.id}`
+  return user.uuid ? `uuid:${user.uuid}` : undefined
+}
+
+function withEdits(user: UserEntity, edits: ProfileEdits): UserEntity {
+  const key = profileKey(user)
+  const edit = key ? edits[key] : undefined
+  if (!edit) return user
+  const fields = user.toFields()
+  if (typeof edit.nickname === 'string') fields.nickname = edit.nickname
+  if (typeof edit.avatarUrl === 'string') fields.avatarUrl = edit.avatarUrl
+  return new UserEntity(fields)
+}
+
+/** Unreadable or foreign content counts as no changes. */
+function readEdits(text: string | undefined): ProfileEdits {
+  if (!text) return {}
+  try {
+    const parsed: unknown = JSON.parse(text)
+    if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) return {}
+    const edits: ProfileEdits = {}
+    for (const [key, value] of Object.entries(parsed as Record<string, unknown>)) {
+      if (typeof value !== 'object' || value === null) continue
+      const { nickname, avatarUrl } = value as Record<string, unknown>
+      edits[key] = {
+        ...(typeof nickname === 'string' ? { nickname } : {}),
+        ...(typeof avatarUrl === 'string' ? { avatarUrl } : {}),
+      }
+    }
+    return edits
+  } catch {
+    return {}
   }
 }
 
