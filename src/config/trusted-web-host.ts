@@ -2,9 +2,9 @@ import { settings } from './settings'
 
 /**
  * The one web site the app trusts with login tokens: token headers and the bridge's token and
- * user answers go to its pages only. The match is exact on the lower-cased host (with the port
- * when the setting names one), never a suffix or prefix, and only over https; a loopback host
- * (the local server) may use plain http in development builds.
+ * user answers go to its pages only. The match is exact on the lower-cased host, never a suffix
+ * or prefix, on the port the setting names (else the default one), and only over https. A
+ * loopback host (the local server) may use plain http and any port in development builds.
  */
 export interface TrustRule {
   /** `host` or `host:port`. */
@@ -48,7 +48,10 @@ export function isTrustedWebAddress(address: string | undefined | null, rule: Tr
   const schemeOk = url.protocol === 'https:' || (url.protocol === 'http:' && allowsPlainHttp(rule))
   if (!schemeOk) return false
   // URL lower-cases the host and drops a default port already.
-  return WITH_PORT.test(trusted) ? url.host === trusted : url.hostname === trusted
+  if (WITH_PORT.test(trusted)) return url.host === trusted
+  if (url.hostname !== trusted) return false
+  // Without a port the default one, except the local server, which may listen on any.
+  return url.port === '' || allowsPlainHttp(rule)
 }
 
 /** Only these load in the in-app web view. */
