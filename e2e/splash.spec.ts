@@ -52,7 +52,7 @@ test.describe('first start', () => {
     expect(await trace(page)).not.toContain('replace:/')
   })
 
-  test('an agreement link keeps the dialog, whether or not the web screen exists yet', async ({ page }) => {
+  test('an agreement link opens the page from the trusted local server and keeps the dialog', async ({ page, baseURL }) => {
     await page.goto('/')
     await page.getByRole('link', { name: '《服务协议》' }).click()
     const hasWeb = await page.evaluate(() => !!(window as unknown as { __orvaneNav: { definition(n: string): unknown } }).__orvaneNav.definition('/web'))
@@ -61,7 +61,8 @@ test.describe('first start', () => {
         const nav = (window as unknown as { __orvaneNav: { current: { name: string; query: Record<string, string> } } }).__orvaneNav
         return { name: nav.current.name, query: nav.current.query }
       })
-      expect(top).toEqual({ name: '/web', query: { title: '服务协议', url: 'https://www.orvane.example/ovagreement.html' } })
+      expect(top).toEqual({ name: '/web', query: { title: '服务协议', url: `${baseURL}/ovagreement.html` } })
+      await expect(page.frameLocator('[data-testid=web-view-frame]').locator('h1')).toContainText('协议')
       await page.goBack()
     }
     await expect(dialog(page)).toBeVisible()

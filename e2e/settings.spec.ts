@@ -1,0 +1,109 @@
+import type { Page } from '@playwright/test'
+import { callApi, samplePicture } from '../server/src/testing'
+import { test, expect } from './fixtures'
+import { freshPhone, openApp, push, signIn, stack, toast } from './app-session'
+
+/** Signed in as a new user, on the settings screen opened from the my page. */
+async function openSettings(page: Page, origin: string, phone = freshPhone()): Promise<string> {
+  await openApp(page, origin)
+  await signIn(page, phone)
+  await push(page, '/my')
+  await page.getByTestId('to-settings').click()
+  await expect(page.getByTestId('settings-page')).toBeVisible()
+  return phone
+}
+
+const settings = (page: Page) => page.getByTestId('settings-page')
+const confirmDialog = (page: Page) => page.getByRole('button', { name: '确定' })
+
+/** The saved account survives a reload only while signed in: "/my" then opens instead of the login. */
+async function signedInAfterReload(page: Page): Promise<boolean> {
+  await page.reload()
+  await expect.poll(() => stack(page)).toEqual(['/'])
+  await push(page, '/my')
+  await expect.poll(async () => (await stack(page)).at(-1)).not.toBe('/')
+  return (await stack(page)).at(-1) === '/my'
+}
+
+test('the nickname and avatar change on the phone and stay after the my page refreshes the user', async ({ page, baseURL }) => {
+  await openSettings(page, baseURL ?? '')
+  await page.waitForTimeout(400)
+  await page.screenshot({ path: 'test-results/screens/settings.png' })
+
+  await settings(page).getByTestId('settings-nickname').click()
+  const sheet = page.getByTestId('nickname-sheet')
+  await expect(sheet.getByRole('textbox')).toBeFocused()
+  await sheet.getByRole('textbox').fill('  云上的家  ')
+  await expect(settings(page).getByTestId('settings-nickname-value')).toHaveText('云上的家')
+  await expect(sheet.getByText('8/16')).toBeVisible()
+  await page.screenshot({ path: 'test-results/screens/settings-nickname.png' })
+  await sheet.getByRole('button', { name: '确认' }).click()
+  await expect(sheet).toHaveCount(0)
+
+  await settings(page).getByTestId('settings-avatar').click()
+  const chooser = page.waitForEvent('filechooser')
+  await page.getByRole('button', { name: '从相册选择' }).click()
+  await (await chooser).setFiles({ name: 'me.jpg', mimeType: 'image/jpeg', buffer: await samplePicture('jpeg', 120, 120) })
+  await expect(toast(page)).toContainText('头像已更新')
+  const avatar = settings(page).getByTestId('settings-avatar-image').locator('img')
+  await expect(avatar).toHaveAttribute('src', /\/files\//)
+  const src = await avatar.getAttribute('src')
+
+  await settings(page).getByTestId('app-bar-back').click()
+  await expect(page.getByTestId('user-nickname')).toHaveText('云上的家')
+  await expect(page.getByTestId('user-header').locator('img')).toHaveAttribute('src', src ?? '')
+  expect(await signedInAfterReload(page)).toBe(true)
+  await expect(page.getByTestId('user-nickname')).toHaveText('云上的家')
+})
+
+test('deleting the account: the server forgets it, only "/" remains, and signing in again registers anew', async ({ page, baseURL }) => {
+  const phone = await openSettings(page, baseURL ?? '')
+  await settings(page).getByTestId('settings-logoff').click()
+  await expect(page.getByText('2. 注销后，该账号无法恢复。')).toBeVisible()
+  await page.screenshot({ path: 'test-results/screens/settings-logoff.png' })
+  await confirmDialog(page).click()
+  await expect(toast(page)).toContainText('用户已注销')
+  await expect.poll(() => stack(page)).toEqual(['/'])
+  expect(await signedInAfterReload(page)).toBe(false)
+
+  const again = await callApi(baseURL ?? '', '/api/v1/user/login', { phone, authCode: 'pass-1234', loginWay: 1 })
+  expect(again.envelope).toMatchObject({ code: 0, data: { register: true } })
+})
+
+test('signing out leaves only "/" and no stored account', async ({ page, baseURL }) => {
+  await openSettings(page, baseURL ?? '')
+  await settings(page).getByTestId('settings-logout').click()
+  await expect(page.getByText('确定要退出当前账号吗？')).toBeVisible()
+  await confirmDialog(page).click()
+  await expect(toast(page)).toContainText('退出登录')
+  await expect.poll(() => stack(page)).toEqual(['/'])
+  expect(await signedInAfterReload(page)).toBe(false)
+})
+
+test('the about screen shows version, build and the local environment; its links come back', async ({ page, baseURL }) => {
+  await openSettings(page, baseURL ?? '')
+  await settings(page).getByTestId('settings-about').click()
+  const about = page.getByTestId('about-page')
+  await expect(about.getByTestId('about-name')).toHaveText('澄居')
+  await expect(about.getByTestId('about-version')).toHaveText(/^版本 \d+\.\d+\.\d+ \(\d+\)$/)
+  await expect(about.getByTestId('about-env')).toHaveText(`环境：本地(${baseURL})`)
+  await about.getByTestId('about-update').click()
+  await expect(toast(page)).toContainText('已是最新版本')
+  await page.waitForTimeout(400)
+  await page.screenshot({ path: 'test-results/screens/about.png' })
+  await about.getByTestId('app-bar-back').click()
+  await settings(page).getByTestId('settings-privacy').click()
+  await expect(page.getByTestId('web-page').getByRole('heading', { name: '隐私政策' })).toBeVisible()
+  expect(await stack(page)).toEqual(['/', '/my', '/settings', '/web'])
+})
+
+for (const width of [320, 430]) {
+  test(`settings fit a ${width} px wide screen`, async ({ page, baseURL }) => {
+    await page.setViewportSize({ width, height: 812 })
+    await openSettings(page, baseURL ?? '')
+    await page.waitForTimeout(400)
+    const box = await settings(page).getByTestId('settings-logout').boundingBox()
+    expect(box && box.x >= 0 && box.x + box.width <= width).toBe(true)
+    await page.screenshot({ path: `test-results/screens/settings-${width}.png` })
+  })
+}
