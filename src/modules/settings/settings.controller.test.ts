@@ -188,3 +188,18 @@ describe('SettingsController account', () => {
     expect(await result).toBe(account.user.value)
   })
 })
+
+describe('SettingsController double taps', () => {
+  it('opens one confirm dialog for two quick taps, and deletes once', async () => {
+    await signIn()
+    const c = openSettings()
+    let answer: (yes: boolean) => void = () => {}
+    const dialog = vi.spyOn(WidgetUtil, 'showConfirmDialog').mockImplementation(() => new Promise((resolve) => (answer = resolve)))
+    const deletion = vi.spyOn(AuthService.prototype, 'deleteAccount')
+    const taps = [c.deactivateAccount(), c.deactivateAccount()]
+    answer(true)
+    await Promise.all(taps)
+    expect(dialog).toHaveBeenCalledTimes(1)
+    expect(deletion).toHaveBeenCalledTimes(1)
+  })
+})

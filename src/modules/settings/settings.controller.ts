@@ -42,6 +42,7 @@ export class SettingsController extends BaseController {
   readonly userId: Ref<string | undefined> = ref(undefined)
   readonly avatarUrl: Ref<string> = ref('')
   private _accountBusy = false
+  private _panelOpen = false
 
   get account(): AccountService {
     return this.getService(AccountService, () => new AccountService())
@@ -66,11 +67,22 @@ export class SettingsController extends BaseController {
 
   async chooseAvatar(): Promise<void> {
     if (this.loading.value) return
-    const source = await WidgetUtil.showImageSourceSheet()
+    const source = await this._alone(() => WidgetUtil.showImageSourceSheet())
     if (source === 'camera') {
       if (await PermissionUtil.requestCameraPermissions()) await this._pickImage('camera')
     } else if (source === 'gallery') {
       if (await PermissionUtil.requestGalleryPermissions()) await this._pickImage('gallery')
+    }
+  }
+
+  /** A double tap opens one sheet or dialog, not two stacked ones. */
+  private async _alone<T>(open: () => Promise<T>): Promise<T | undefined> {
+    if (this._panelOpen) return undefined
+    this._panelOpen = true
+    try {
+      return await open()
+    } finally {
+      this._panelOpen = false
     }
   }
 
@@ -103,13 +115,15 @@ export class SettingsController extends BaseController {
     }
   }
 
-  editNickname(): Promise<void> {
-    return openNicknameSheet({
-      initial: this.nickname.value,
-      maxLength: NICKNAME_MAX_LENGTH,
-      onInput: (text) => this.onNicknameInput(text),
-      onConfirm: (text) => this.confirmNickname(text),
-    })
+  async editNickname(): Promise<void> {
+    await this._alone(() =>
+      openNicknameSheet({
+        initial: this.nickname.value,
+        maxLength: NICKNAME_MAX_LENGTH,
+        onInput: (text) => this.onNicknameInput(text),
+        onConfirm: (text) => this.confirmNickname(text),
+      }),
+    )
   }
 
   /** The row shows what is typed while the sheet is open. */
@@ -148,7 +162,7 @@ export class SettingsController extends BaseController {
 
   async deactivateAccount(): Promise<void> {
     if (this._accountBusy) return
-    const confirmed = await WidgetUtil.showConfirmDialog(tr('logoffContent') + LOGOFF_CONSEQUENCES, tr('logoffTitle'))
+    const confirmed = await this._alone(() => WidgetUtil.showConfirmDialog(tr('logoffContent') + LOGOFF_CONSEQUENCES, tr('logoffTitle')))
     if (confirmed) await this.deleteAccount()
   }
 
@@ -176,7 +190,7 @@ export class SettingsController extends BaseController {
 
   async logout(): Promise<void> {
     if (this._accountBusy) return
-    const confirmed = await WidgetUtil.showConfirmDialog(tr('logoutContent'), tr('logoutTitle'))
+    const confirmed = await this._alone(() => WidgetUtil.showConfirmDialog(tr('logoutContent'), tr('logoutTitle')))
     if (confirmed) await this.logoutAccount()
   }
 
