@@ -58,6 +58,23 @@ describe('whole-room catalogue', () => {
     expect(handed.at(-1)).toEqual(odd.toJson())
     expect(handed).toHaveLength(c.styleList.value.length)
   })
+  it('opens one picker for a double tap on "查看全部"', async () => {
+    const c = openController(CreateController, '/design/create', { typeId: '101' })
+    await vi.waitFor(() => expect(c.styleList.value.length * c.colorList.value.length).toBeGreaterThan(0))
+    let answer: (index: number) => void = () => {}
+    vi.mocked(nav.push).mockImplementation(async (name: string) => {
+      rig.pushed.push({ name, args: undefined })
+      return new Promise<number>((resolve) => (answer = resolve)) as never
+    })
+    const first = c.toColorView()
+    await c.toColorView()
+    await c.toStyleView()
+    expect(rig.pushed).toHaveLength(1)
+    answer(0)
+    await first
+    void c.toStyleView()
+    expect(rig.pushed).toHaveLength(2)
+  })
 })
 
 describe('area tools', () => {

@@ -215,6 +215,17 @@ describe('createDesign', () => {
     expect(rig.uploads()).toEqual([])
   })
 
+  it('asks again for a list that failed to load, so the next tap goes through', async () => {
+    vi.spyOn(DesignService.prototype, 'fetchStyleList').mockRejectedValueOnce(new DioHandledException('Network Error'))
+    const c = openController(CreateController, '/design/create', { typeId: '101' })
+    await vi.waitFor(() => expect(c.colorList.value.length).toBeGreaterThan(0))
+    c.imagePath.value = ROOM
+    expect(await c.createDesign()).toBe('refused')
+    expect(rig.overlay).toEqual(['toast:暂无可选风格，请稍后重试'])
+    await vi.waitFor(() => expect(c.styleList.value.length).toBeGreaterThan(0))
+    expect(await c.createDesign()).toBe('opened')
+  })
+
   it('refuses the furniture change with a framed photo but no furniture photo, before any upload', async () => {
     const c = openController(ChangeController, '/design/change', { toolType: '1' })
     rig.picks.push(ROOM)

@@ -57,6 +57,14 @@ export class CreateController extends DesignToolController {
   }
 
   async toStyleView(): Promise<void> {
+    await this.pickerFlow.run(() => this._toStyleView())
+  }
+
+  async toColorView(): Promise<void> {
+    await this.pickerFlow.run(() => this._toColorView())
+  }
+
+  private async _toStyleView(): Promise<void> {
     const name = routeWithQuery(Routes.designCreateParam, [
       ['currentSelectIndex', String(this.selectedStyleIndex.value)],
       ['title', '选择风格'],
@@ -69,7 +77,7 @@ export class CreateController extends DesignToolController {
     this.scrollToCenter(index, true)
   }
 
-  async toColorView(): Promise<void> {
+  private async _toColorView(): Promise<void> {
     const name = routeWithQuery(Routes.designCreateParam, [
       ['currentSelectIndex', String(this.selectedColorIndex.value)],
       ['title', '选择颜色'],
@@ -105,9 +113,10 @@ export class CreateController extends DesignToolController {
     const image = this.imagePath.value
     const missing = this.refuseUntilPhoto(image)
     if (missing) return missing
-    const style = chosenOrRefusal(this.styleList.value, this.selectedStyleIndex.value, 'style')
+    // A list that failed to load is asked for again, so "请稍后重试" holds.
+    const style = chosenOrRefusal(this.styleList.value, this.selectedStyleIndex.value, 'style', () => void this.fetchDesignData())
     if ('refusal' in style) return style
-    const color = chosenOrRefusal(this.colorList.value, this.selectedColorIndex.value, 'color')
+    const color = chosenOrRefusal(this.colorList.value, this.selectedColorIndex.value, 'color', () => void this.fetchColorData())
     if ('refusal' in color) return color
     const typeId = this.typeId.value
     return {

@@ -98,6 +98,10 @@ export abstract class AreaToolController extends DesignToolController {
 
   /** The full-list picker over the chosen area's styles (sent as colour schemes, which it shows alike). */
   async toColorView(): Promise<void> {
+    await this.pickerFlow.run(() => this._toColorView())
+  }
+
+  private async _toColorView(): Promise<void> {
     const styles = this.styleCache.get(String(this.selectedAreaIndex.value)) ?? []
     const chosen = styles[this.selectedStyleIndex.value]
     const name = routeWithQuery(Routes.designCreateParam, [
@@ -135,9 +139,13 @@ export abstract class AreaToolController extends DesignToolController {
     const edited = this.editedImagePath.value
     const missing = this.refuseUntilPhoto(edited)
     if (missing) return missing
-    const area = chosenOrRefusal(this.areaList.value, this.selectedAreaIndex.value, 'area')
+    // A list that failed to load is asked for again, so "请稍后重试" holds.
+    const area = chosenOrRefusal(this.areaList.value, this.selectedAreaIndex.value, 'area', () => void this.fetchDesignAreaData())
     if ('refusal' in area) return area
-    const style = chosenOrRefusal(this.styleList.value, this.selectedStyleIndex.value, 'style')
+    const key = String(this.selectedAreaIndex.value)
+    const style = chosenOrRefusal(this.styleList.value, this.selectedStyleIndex.value, 'style', () => {
+      void this.fetchStyleData(key, String(area.chosen.id))
+    })
     if ('refusal' in style) return style
     const toolType = this.toolType.value
     const original = this.imagePath.value

@@ -8,6 +8,8 @@ import { SingleFlight } from './single-flight'
 /** What the four design tools share: the design service, one photo flow and one submission at a time. */
 export abstract class DesignToolController extends BaseController {
   protected readonly photoFlow = new SingleFlight()
+  /** One full-list picker at a time: a double tap on "查看全部" opens one. */
+  protected readonly pickerFlow = new SingleFlight()
   readonly submission = new DesignSubmission(() => this.designService)
 
   get designService(): DesignService {
