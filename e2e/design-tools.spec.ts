@@ -102,6 +102,8 @@ interface Journey {
   route: string
   screen: string
   marks: MarkStyle
+  /** What the screen offers as it opens. */
+  opened?(page: Page): Promise<void>
   /** Chooses something other than the first entries and answers what the screen must send. */
   choose(page: Page): Promise<void>
   keys: string[]
@@ -145,6 +147,10 @@ const journeys: Journey[] = [
     route: '/design/change?toolType=1',
     screen: 'change-page',
     marks: 'rect',
+    async opened(page) {
+      await page.getByTestId('change-example-ok').click()
+      await expect(page.getByTestId('change-example-page')).toBeHidden()
+    },
     async choose(page) {
       await pickPhoto(page, () => page.getByTestId('furniture-card').click(), 'sofa.jpg', await furniturePhoto())
       await expect(page.getByTestId('furniture-card').getByTestId('upload-image-photo')).toBeVisible()
@@ -158,6 +164,7 @@ for (const j of journeys) {
     const phone = freshPhone()
     await signedIn(page, phone)
     await push(page, j.route)
+    await j.opened?.(page)
     const screen = page.getByTestId(j.screen)
     await expect(screen).toBeVisible()
     await expect(screen.getByTestId('generate-button')).toHaveAttribute('aria-disabled', 'true')
@@ -214,21 +221,26 @@ test('an upload that cannot reach the server is told, the overlay goes and no de
   expect((await pushed(page)).some(([n]) => n === '/image_creating')).toBe(false)
 })
 
-test('the furniture example: pictures take turns, the tick is kept, and closing leaves the tool screen', async ({ page }) => {
+test('the furniture example: offered as the tool opens, pictures take turns, and once ticked it is offered no more', async ({ page }) => {
   await page.addInitScript(() => localStorage.setItem('CapacitorStorage.key_agreed_user_protocol', 'true'))
   await page.goto('/')
   await expect.poll(() => stack(page)).toEqual(['/'])
   await push(page, '/design/change?toolType=1')
-  await page.getByTestId('view-example').click()
   const picture = page.getByTestId('change-example-picture')
   await expect(picture).toHaveAttribute('data-demo', '0')
   await expect(picture).toHaveAttribute('data-demo', '1', { timeout: 3000 })
   await page.screenshot({ path: 'test-results/screens/design-change-example.png' })
   await page.getByTestId('change-example-tick').click()
   await expect.poll(() => page.evaluate(() => localStorage.getItem('CapacitorStorage.change_example_dont_show'))).toBe('true')
+  // The system back closes the example only, never the tool screen under it.
   await page.goBack()
   await expect.poll(() => stack(page)).toEqual(['/', '/design/change'])
   await page.getByTestId('view-example').click()
+  await page.goBack()
+  await expect.poll(() => stack(page)).toEqual(['/'])
+  await expect(page.getByTestId('change-page')).toHaveCount(0)
+  await push(page, '/design/change?toolType=1')
+  await expect(page.getByTestId('change-page')).toBeVisible()
   await page.waitForTimeout(300)
   expect(await stack(page)).toEqual(['/', '/design/change'])
 })

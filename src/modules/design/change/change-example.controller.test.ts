@@ -54,19 +54,23 @@ describe('the furniture example', () => {
     expect(c.demoTimer).toBeUndefined()
   })
 
-  it('stores the tick at once, and once stored the link opens nothing on this and later visits', async () => {
+  it('is offered as the tool opens; once ticked (stored at once) neither the opening nor the link offers it again', async () => {
     const tool = open(ChangeController, '/design/change')
-    tool.viewExample()
     await vi.waitFor(() => expect(names()).toEqual(['/', '/design/change', '/design/change/example']))
+    tool.viewExample()
+    await new Promise((r) => setTimeout(r, 10))
+    expect(names()).toEqual(['/', '/design/change', '/design/change/example'])
     const example = new ChangeExampleController()
     example.bindRoute(nav.current)
     registry.put(ChangeExampleController, example, { tag: nav.current?.id, permanent: false })
     await example.toggleDontShowAgain()
     expect(prefs.values.get('change_example_dont_show')).toBe('true')
     example.close()
-    expect(names()).toEqual(['/', '/design/change'])
+    nav.back()
+    expect(names()).toEqual(['/'])
 
-    tool.viewExample()
+    const again = open(ChangeController, '/design/change')
+    again.viewExample()
     await new Promise((r) => setTimeout(r, 10))
     expect(names()).toEqual(['/', '/design/change'])
     const later = open(ChangeExampleController, '/design/change/example')
@@ -76,6 +80,7 @@ describe('the furniture example', () => {
   })
 
   it('closing twice (the button, then the back handling) leaves the tool screen under it open', () => {
+    prefs.values.set('change_example_dont_show', 'true')
     open(ChangeController, '/design/change')
     const example = open(ChangeExampleController, '/design/change/example')
     example.close()
@@ -84,6 +89,7 @@ describe('the furniture example', () => {
   })
 
   it('closes only while it is the top screen', () => {
+    prefs.values.set('change_example_dont_show', 'true')
     open(ChangeController, '/design/change')
     const example = open(ChangeExampleController, '/design/change/example')
     void nav.push('/design/change')

@@ -18,15 +18,17 @@ export class ChangeController extends DesignToolController {
 
   override onReadyOnce(): void {
     this.toolType.value = digitsParam(this.query['toolType'], '1')
+    // The example is offered as the tool opens, until the user ticks it off.
+    this.viewExample()
   }
 
-  /** Opens the example screen unless the user switched it off. */
+  /** Opens the example screen unless the user switched it off or it is already up. */
   viewExample(): void {
     if (this._exampleOpening) return
     this._exampleOpening = true
     void readDontShowExample()
       .then((dontShow) => {
-        if (!dontShow) void nav.push(Routes.designChangeExample)
+        if (!dontShow && nav.current?.name !== Routes.designChangeExample) void nav.push(Routes.designChangeExample)
       })
       .catch((error: unknown) => debugPrint(`example preference not read: ${String(error)}`))
       .finally(() => {
