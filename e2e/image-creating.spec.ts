@@ -224,6 +224,21 @@ test('share appears only where the browser shares files, and hands over the pict
     .toEqual([[expect.stringMatching(/^orvane_design_\d{13}\.png$/), 'image/jpeg', expect.any(Number), '澄居设计']])
 })
 
+test('with the server out of reach the wait says so and goes on; it ends once answers come back', async ({ page }) => {
+  const who = await account()
+  await signedIn(page, who)
+  const taskId = await submit(who, { designId: '101', image: who.photoUrl })
+  await waitForTask(server.url, who.token, taskId)
+  await page.route('**/api/v1/mine/works/byTaskId', (route) => route.abort('connectionrefused'))
+  await push(page, '/image_creating', { taskId, designId: '101', originalImageUrl: who.photoUrl })
+  const trouble = page.getByTestId('creating-trouble')
+  await expect(trouble).toHaveText('网络连接异常，正在重试…', { timeout: 12_000 })
+  await expect(screen(page)).toHaveAttribute('data-status', 'loading')
+  await shoot(page, 'creating-trouble')
+  await page.unroute('**/api/v1/mine/works/byTaskId')
+  await expect(screen(page)).toHaveAttribute('data-status', 'completed', { timeout: 8000 })
+})
+
 test('the comparison without pictures says so', async ({ page }) => {
   await page.addInitScript(() => localStorage.setItem('CapacitorStorage.key_agreed_user_protocol', 'true'))
   await page.goto('/')

@@ -237,7 +237,13 @@ class ScriptedDesignService extends DesignService {
     const queue = this.answers.get(taskId) ?? []
     const progress = queue.length > 1 ? queue.shift()! : (queue[0] ?? 'PAINTING')
     const task = new DrawTaskModel({ taskId, paintProgress: progress, imageUrl: progress === 'COMPLETED' ? `http://h/${taskId}.jpg` : undefined })
-    return new Promise((resolve) => setTimeout(() => resolve(new BaseResponse(0, 'ok', false, task)), this.latencyMs))
+    return new Promise((resolve, reject) =>
+      setTimeout(() => {
+        if (progress === 'THROW') reject(new Error('Network Error'))
+        else if (progress === 'REFUSE') resolve(new BaseResponse<DrawTaskModel>(404, '作品不存在', true, undefined))
+        else resolve(new BaseResponse(0, 'ok', false, task))
+      }, this.latencyMs),
+    )
   }
   override async submitDesign(): Promise<BaseResponse<string>> {
     this.submits++
@@ -315,6 +321,30 @@ describe('late and stale poll answers (each answer takes 5 s, longer than the 3 
     expect(design.calls).toEqual(['task-A'])
     expect(vi.getTimerCount()).toBe(0)
     expect(await account.loadTaskId()).toBe('task-B')
+  })
+})
+
+describe('queries that keep failing', () => {
+  beforeEach(() => vi.useFakeTimers())
+
+  it.each([
+    ['an unreachable server', 'THROW', '网络连接异常，正在重试…'],
+    ['a refused query', 'REFUSE', '作品不存在，正在重试…'],
+  ])('%s is told after three in a row; the wait goes on and the next answer clears it', async (_name, failure, told) => {
+    const design = new ScriptedDesignService(100)
+    registry.put(DesignService, design)
+    design.answers = new Map([['task-A', [failure, failure, failure, 'PAINTING', 'COMPLETED']]])
+    const c = openScreen({ taskId: 'task-A' })
+    await vi.advanceTimersByTimeAsync(POLL_INTERVAL_MS * 1 + 500)
+    expect(c.queryTrouble.value).toBe('')
+    await vi.advanceTimersByTimeAsync(POLL_INTERVAL_MS)
+    expect(c.queryTrouble.value).toBe(told)
+    expect(c.status.value).toBe(TaskStatus.loading)
+    await vi.advanceTimersByTimeAsync(POLL_INTERVAL_MS)
+    expect(c.queryTrouble.value).toBe('')
+    await vi.advanceTimersByTimeAsync(POLL_INTERVAL_MS)
+    expect(c.status.value).toBe(TaskStatus.completed)
+    close(c)
   })
 })
 

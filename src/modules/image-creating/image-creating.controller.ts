@@ -20,6 +20,10 @@ import { resultPictureFile, type ResultFile } from './result-picture'
 export const POLL_INTERVAL_MS = 3000
 export const ALBUM_PERMISSION_REFUSED = '未获得相册权限'
 export const SHARE_TITLE = '澄居设计'
+export const NETWORK_TROUBLE = '网络连接异常'
+export const RETRYING_SUFFIX = '，正在重试…'
+/** Failed queries in a row before the waiting view says so (the poll goes on regardless). */
+export const TROUBLE_AFTER = 3
 
 const errorText = (error: unknown): string => (error instanceof Error ? error.message : String(error))
 
@@ -49,6 +53,8 @@ export class ImageCreatingController extends BaseController {
   readonly waitStartedAt: Ref<number> = ref(Date.now())
   /** Whether pictures can be shared on this device; the share action shows only then. */
   readonly canShare: Ref<boolean> = ref(false)
+  /** Why the last few queries failed, once they keep failing; '' while answers arrive. */
+  readonly queryTrouble: Ref<string> = ref('')
 
   pollTimer: ReturnType<typeof setInterval> | undefined
   private _uploadedImageUrl: string | null = null
@@ -60,6 +66,7 @@ export class ImageCreatingController extends BaseController {
   private _comparing = false
   // The user left in a way that keeps the task for later (system back, "后台生成").
   private _keepOnLeave = false
+  private _failedQueries = 0
 
   get design(): DesignService {
     return this.getService(DesignService, () => new DesignService())
@@ -116,8 +123,11 @@ export class ImageCreatingController extends BaseController {
       if (this._isStale(id)) return
       if (!response.isSuccess || !response.data) {
         debugPrint(`查询任务状态失败: ${response.message}`)
+        this._noteFailedQuery(response.message.trim() || NETWORK_TROUBLE)
         return
       }
+      this._failedQueries = 0
+      this.queryTrouble.value = ''
       const task = response.data
       if (task.paintProgress === PaintProgress.completed && task.imageUrl) {
         this._cancelPoll()
@@ -132,9 +142,15 @@ export class ImageCreatingController extends BaseController {
       }
     } catch (error) {
       debugPrint(`查询任务状态异常: ${errorText(error)}`)
+      if (!this._isStale(id)) this._noteFailedQuery(NETWORK_TROUBLE)
     } finally {
       if (this._queryFor === id) this._queryFor = null
     }
+  }
+
+  // The state stays as it is and the poll goes on; only a wait that has stopped moving is told.
+  private _noteFailedQuery(reason: string): void {
+    if (++this._failedQueries >= TROUBLE_AFTER) this.queryTrouble.value = `${reason}${RETRYING_SUFFIX}`
   }
 
   private _isStale(id: string): boolean {
@@ -200,6 +216,8 @@ export class ImageCreatingController extends BaseController {
     this.localImagePath.value = null
     this.tags.value = []
     this.clearError()
+    this._failedQueries = 0
+    this.queryTrouble.value = ''
     Overlay.showLoading(tr('submitting'))
     try {
       const response = await this.design.submitDesign(designId, image, {
