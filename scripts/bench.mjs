@@ -9,6 +9,7 @@
 //   home       see scripts/bench-home.mjs
 //   server     the local server under hostile load, see scripts/bench-server.mjs
 //   generator  one design of the largest size per tool, see scripts/bench-generator.mjs
+//   paint      the paint editor, see scripts/bench-paint.mjs
 import { spawn, spawnSync } from 'node:child_process'
 import { mkdtempSync, mkdirSync, rmSync, writeFileSync } from 'node:fs'
 import { createServer } from 'node:net'
@@ -18,11 +19,15 @@ import { chromium } from 'playwright-core'
 import { measureGenerator, printGenerator } from './bench-generator.mjs'
 import { measureHome, printHome } from './bench-home.mjs'
 import { measureServer, printServer } from './bench-server.mjs'
+import { measurePaint, printPaint } from './bench-paint.mjs'
 import { findChromium } from './find-chromium.mjs'
 
 // One full forth-and-back cycle of the slide by default, so holds and motion are both in it.
 const MEASURE_MS = Number(process.env.BENCH_MEASURE_MS ?? 8000)
 const WARMUP_MS = 1200
+// Which groups to run: BENCH_ONLY=paint,home (default all).
+const ONLY = (process.env.BENCH_ONLY ?? '').split(',').map((s) => s.trim()).filter(Boolean)
+const wanted = (group) => ONLY.length === 0 || ONLY.includes(group)
 const LAUNCH_ARGS = [
   '--disable-gpu',
   '--disable-quic',
@@ -181,14 +186,18 @@ async function main() {
     await waitForHealth(baseUrl, server)
     console.log(`local server on ${baseUrl}`)
     browser = await chromium.launch({ executablePath, args: LAUNCH_ARGS, headless: true })
-    const comparers = await measureComparers(browser, baseUrl)
-    printComparers(comparers)
-    const home = await measureHome({ browser, baseUrl, distDir: outDir, dataDir: join(work, 'data'), measureMs: MEASURE_MS, warmupMs: WARMUP_MS })
-    printHome(home)
-    const serverFigures = await measureServer()
-    printServer(serverFigures)
-    const generator = await measureGenerator()
-    printGenerator(generator)
+    const comparers = wanted('comparers') ? await measureComparers(browser, baseUrl) : undefined
+    if (comparers) printComparers(comparers)
+    const home = wanted('home')
+      ? await measureHome({ browser, baseUrl, distDir: outDir, dataDir: join(work, 'data'), measureMs: MEASURE_MS, warmupMs: WARMUP_MS })
+      : undefined
+    if (home) printHome(home)
+    const paint = wanted('paint') ? await measurePaint({ browser, baseUrl }) : undefined
+    if (paint) printPaint(paint)
+    const serverFigures = wanted('server') ? await measureServer() : undefined
+    if (serverFigures) printServer(serverFigures)
+    const generator = wanted('generator') ? await measureGenerator() : undefined
+    if (generator) printGenerator(generator)
     const report = {
       date: new Date().toISOString(),
       chromium: browser.version(),
@@ -197,6 +206,7 @@ async function main() {
       home,
       server: serverFigures,
       generator,
+      paint,
     }
     mkdirSync('bench/results', { recursive: true })
     const file = join('bench/results', `bench-${report.date.replace(/[:.]/g, '-')}.json`)
