@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { registry } from '@/core/service-registry'
+import { registry, type ServiceType } from '@/core/service-registry'
 import { MemoryFileStore, useDevice } from '@/platform/device'
 import { nav } from '@/platform/navigator'
 import { Overlay } from '@/platform/overlay/overlay-service'
@@ -28,7 +28,7 @@ function open<C extends Editor>(type: C, route: string, args: unknown) {
   const result = nav.push<string>(route, { args })
   const c = new type() as InstanceType<C>
   c.bindRoute(nav.current)
-  registry.put(type as Editor, c, { tag: nav.current?.id, permanent: false })
+  registry.put(type as unknown as ServiceType<InstanceType<C>>, c, { tag: nav.current?.id, permanent: false })
   return { c, result }
 }
 const settle = () => new Promise((r) => setTimeout(r, 0))
