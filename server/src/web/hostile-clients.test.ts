@@ -1,7 +1,7 @@
 import { connect, type Socket } from 'node:net'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startServer, type RunningServer } from '../index'
-import { decipher, testKeys } from '../testing'
+import { callApi, decipher, postRaw, samplePicture, signIn, testKeys, upload } from '../testing'
 
 let server: RunningServer
 let port: number
@@ -94,5 +94,36 @@ describe('framework failures under /api/', () => {
     const answer = parseAnswer(await (await rawConnection('GET /files/% HTTP/1.1\r\nHost: 127.0.0.1\r\nConnection: close\r\n\r\n')).closed)
     expect(answer).toMatchObject({ status: 400, envelope: undefined })
     expect(answer.headers).toContain('text/plain')
+  })
+})
+
+describe('while stopping', () => {
+  it('answers API calls with the enciphered 503 envelope until the last design is put away', async () => {
+    let release = () => {}
+    let started = () => {}
+    const drawing = new Promise<void>((r) => (started = r))
+    const stopping = await startServer(
+      { port: 0, dataDir: ':memory:', logRequests: false, generationDelayMs: 0 },
+      {
+        generate: async (job) => {
+          started()
+          await new Promise<void>((r) => (release = r))
+          return job.photo
+        },
+      },
+    )
+    const { token } = await signIn(stopping.url)
+    const image = (await upload(stopping.url, token, await samplePicture())).envelope.data
+    await callApi(stopping.url, '/api/v1/huoshan/image/to-image', { designId: '101', image }, { token })
+    await drawing
+    const closed = stopping.close()
+    try {
+      const { status, text } = await postRaw(stopping.url, '/api/v1/mine/works/list', { authorization: token })
+      expect(status).toBe(503)
+      expect(JSON.parse(decipher(text, testKeys.cipherKey))).toMatchObject({ code: 503, error: true, message: '服务器正在停止，请稍后重试' })
+    } finally {
+      release()
+      await closed
+    }
   })
 })
