@@ -1,3 +1,4 @@
+import sharp from 'sharp'
 import { beforeAll, describe, expect, it } from 'vitest'
 import { seedCatalog, TOOL_TYPE } from '../catalog/seed'
 import { generateDesign, type GenerationJob } from './index'
@@ -105,15 +106,17 @@ const belowSign = (_x: number, y: number) => y > shopFrame.y + shopFrame.h * 0.3
 describe('restyled marked areas', () => {
   // Light: how closely the result's light follows the photo's. The lit wall has strong light to
   // follow; on the room the sofa's cushions and seams are shading of the new design's own.
-  it.each<[string, 'room' | 'wall', BurntMarks, number, string, number]>([
-    ['a sofa in green velvet', 'room', overSofa, 304, 'sofa-velvet', 0.6],
-    ['a grey sofa in light grey modular fabric', 'room', overSofa, 304, 'sofa-modular', 0.6],
-    ['a lit wall in micro-cement of nearly its own colour', 'wall', acrossWall, 301, 'wall-microcement', 0.95],
-    ['a lit wall in walnut boards', 'wall', acrossWall, 301, 'wall-wood', 0.95],
-    ['a floor in herringbone oak', 'room', overFloor, 302, 'floor-herringbone', 0.75],
-    ['a shop front in red brick', 'wall', framed, 401, 'shop-industrial', 0.95],
-    ['a shop front in brushed white metal', 'wall', framed, 403, 'shop-minimal', 0.95],
-  ])('%s: a new textured surface under the photo\'s light, nothing changed outside', async (_name, photoName, marks, areaId, styleKey, light) => {
+  // Change: mean change inside the marks, against 34 for a whole-room restyle of the room; oak
+  // on a brown floor changes mostly by its pattern.
+  it.each<[string, 'room' | 'wall', BurntMarks, number, string, { change: number; light: number }]>([
+    ['a sofa in green velvet', 'room', overSofa, 304, 'sofa-velvet', { change: 30, light: 0.6 }],
+    ['a grey sofa in light grey modular fabric', 'room', overSofa, 304, 'sofa-modular', { change: 30, light: 0.6 }],
+    ['a lit wall in micro-cement of nearly its own colour', 'wall', acrossWall, 301, 'wall-microcement', { change: 25, light: 0.95 }],
+    ['a lit wall in walnut boards', 'wall', acrossWall, 301, 'wall-wood', { change: 30, light: 0.95 }],
+    ['a brown floor in herringbone oak', 'room', overFloor, 302, 'floor-herringbone', { change: 20, light: 0.75 }],
+    ['a shop front in red brick', 'wall', framed, 401, 'shop-industrial', { change: 30, light: 0.95 }],
+    ['a shop front in brushed white metal', 'wall', framed, 403, 'shop-minimal', { change: 30, light: 0.95 }],
+  ])('%s: a new textured surface under the photo\'s light, nothing changed outside', async (_name, photoName, marks, areaId, styleKey, least) => {
     const { bytes, pixels: original } = photos[photoName]
     const out = await rawPixels(await generateDesign(areaJob(areaId, styleKey, await burnMarks(bytes, marks))))
     const depth = depthIn(marks)
@@ -121,14 +124,13 @@ describe('restyled marked areas', () => {
     const surface: Where = marks.rects ? (x, y) => inside(x, y) && belowSign(x, y) : inside
     // Clear of the paint's edge, where a stroke's spill onto the wall is detail of its own.
     const within: Where = (x, y) => depth(x, y) >= 8 && surface(x, y)
-    // At least as much change as a whole-room restyle makes of a room (34 of 255 on the room).
     const change = meanChange(out, original, inside)
-    expect(change).toBeGreaterThan(25)
+    expect(change).toBeGreaterThan(least.change)
     // Right up to the paint's edge, no rim of the old surface left.
     expect(meanChange(out, original, (x, y) => depth(x, y) >= 0 && depth(x, y) < 3)).toBeGreaterThan(0.6 * change)
     // A surface, not a tint: a tint keeps at most the photo's own fine detail.
     expect(detail(out, within)).toBeGreaterThan(1.3 * detail(original, within))
-    expect(lightCorrelation(out, original, surface)).toBeGreaterThan(light)
+    expect(lightCorrelation(out, original, surface)).toBeGreaterThan(least.light)
     // Outside the paint only JPEG noise.
     expect(meanChange(out, original, (x, y) => depth(x, y) <= -3)).toBeLessThan(1.5)
   })
@@ -143,6 +145,19 @@ describe('restyled marked areas', () => {
     for (let i = 0; i < pixels.length; i++) {
       for (let j = i + 1; j < pixels.length; j++) expect(meanChange(pixels[i], pixels[j], (x, y) => depth(x, y) >= 3)).toBeGreaterThan(15)
     }
+  })
+
+  it('keeps a dim photo dim', async () => {
+    const dim = await sharp(photos.wall.bytes).linear(0.25, 0).jpeg({ quality: 90 }).toBuffer()
+    const depth = depthIn(acrossWall)
+    const brightness = async (photo: Buffer) => {
+      const out = await rawPixels(await generateDesign(areaJob(301, 'wall-panel', await burnMarks(photo, acrossWall))))
+      const l = luma(out)
+      let sum = 0, n = 0
+      forEach(out, (x, y) => depth(x, y) >= 3, (o) => { sum += l[o / 3]; n++ })
+      return sum / n
+    }
+    expect(await brightness(dim)).toBeLessThan(0.5 * (await brightness(photos.wall.bytes)))
   })
 
   it('puts a sign with glowing characters across the top of a framed shop front', async () => {

@@ -15,6 +15,15 @@ const LIGHT_POWER = 0.75
 /** Bounds of the relative light, so a black or blown-out pixel does not swamp the new surface. */
 const LIGHT_MIN = 0.15
 const LIGHT_MAX = 1.6
+/**
+ * Mean brightness of a normally exposed photo: a darker photo was taken in dim light, and the new
+ * surface is dimmed with it. A region darker than the rest of the photo keeps a share of that too
+ * (it may lie in shade), within bounds, since part of it is the old surface's own colour.
+ */
+const NORMAL_KEY = 0.42
+const REGION_LEVEL_POWER = 0.3
+const REGION_LEVEL_MIN = 0.6
+const REGION_LEVEL_MAX = 1.15
 /** Patterns are sized against the picture's long side: this many features across it. */
 const FEATURES_ACROSS = 48
 
@@ -37,7 +46,8 @@ export function resurface(img: Rgb, marks: Marks, weight: Float32Array, finish: 
   const { labels, regions } = labelRegions(img, weight, marks.alpha)
   const paint = finishPainter(finish, Math.max(w, h) / FEATURES_ACROSS)
   const signs = shopFront ? regions.map((r) => signFor(r, finish)) : []
-  const lights = regions.map((r) => lightTable(r.light))
+  const key = unmarkedBrightness(img, weight)
+  const lights = regions.map((r) => lightTable(r.light, levelOf(r.light, key ?? r.light)))
   const albedo = new Float64Array(3)
   for (let y = 0; y < h; y++) {
     for (let x = 0; x < w; x++) {
@@ -60,11 +70,30 @@ export function resurface(img: Rgb, marks: Marks, weight: Float32Array, finish: 
   }
 }
 
-// The relative light for every 8-bit brightness, against a region's mean brightness.
-function lightTable(mean: number): Float32Array {
+// The light for every 8-bit brightness: relative to the region's mean, times the region's level.
+function lightTable(mean: number, level: number): Float32Array {
   const table = new Float32Array(256)
-  for (let v = 0; v < 256; v++) table[v] = Math.min(LIGHT_MAX, Math.max(LIGHT_MIN, Math.pow(v / 255 / mean, LIGHT_POWER)))
+  for (let v = 0; v < 256; v++) table[v] = level * Math.min(LIGHT_MAX, Math.max(LIGHT_MIN, Math.pow(v / 255 / mean, LIGHT_POWER)))
   return table
+}
+
+function levelOf(regionMean: number, key: number): number {
+  const exposure = Math.min(1, key / NORMAL_KEY)
+  const shade = Math.pow(regionMean / Math.max(0.02, key), REGION_LEVEL_POWER)
+  return exposure * Math.min(REGION_LEVEL_MAX, Math.max(REGION_LEVEL_MIN, shade))
+}
+
+/** Mean brightness (0..1) of the pixels outside the marks, undefined when all are marked. */
+function unmarkedBrightness(img: Rgb, weight: Float32Array): number | undefined {
+  const { data } = img
+  let sum = 0, n = 0
+  // Every third pixel is plenty for a mean.
+  for (let i = 0; i < weight.length; i += 3) {
+    if (weight[i] > 0) continue
+    sum += 77 * data[i * 3] + 150 * data[i * 3 + 1] + 29 * data[i * 3 + 2]
+    n++
+  }
+  return n > 0 ? sum / n / (256 * 255) : undefined
 }
 
 // Highlights roll off instead of clipping flat, so a white finish keeps its light. Tabled over
