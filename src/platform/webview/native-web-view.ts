@@ -39,6 +39,11 @@ export class NativeWebView implements WebView {
   private _open = false
   private _url: string | undefined
   private _visible = true
+  // The plugin reports failed images and scripts as load errors too; once the page has
+  // finished, a failure can only be one of those.
+  private _finished = false
+  // A failed page steps aside so the screen's own error state shows.
+  private _failed = false
   private _disposed = false
   private _chain: Promise<void> = Promise.resolve()
 
@@ -104,7 +109,7 @@ export class NativeWebView implements WebView {
 
   private _bounds(): { x: number; y: number; width: number; height: number } {
     const rect = this._container?.getBoundingClientRect()
-    if (!rect || !this._visible) return { x: 0, y: -10_000, width: 1, height: 1 }
+    if (!rect || !this._visible || this._failed) return { x: 0, y: -10_000, width: 1, height: 1 }
     return { x: Math.round(rect.left), y: Math.round(rect.top), width: Math.round(rect.width), height: Math.round(rect.height) }
   }
 
@@ -113,6 +118,8 @@ export class NativeWebView implements WebView {
     await this._listen()
     if (this._open) await InAppBrowser.close().catch(() => undefined)
     this._url = url
+    this._finished = false
+    this._failed = false
     await InAppBrowser.openWebView({ url, headers, toolbarType: ToolBarType.BLANK, isPresentAfterPageLoad: false, ...this._bounds() })
     this._open = true
   }
@@ -122,17 +129,26 @@ export class NativeWebView implements WebView {
       InAppBrowser.addListener('urlChangeEvent', (event) => {
         if (this._disposed) return
         this._url = event.url
+        this._finished = false
+        if (this._failed) {
+          this._failed = false
+          this._queue(() => InAppBrowser.updateDimensions(this._bounds()))
+        }
         this._events.pageStarted(event.url)
       }),
       InAppBrowser.addListener('browserPageLoaded', () => {
         if (this._disposed) return
+        this._finished = true
         InAppBrowser.executeScript({ code: channelScript(this._channel) }).then(
           () => this._events.pageFinished(this._url, true),
           () => this._events.pageFinished(this._url, false),
         )
       }),
       InAppBrowser.addListener('pageLoadError', () => {
-        if (!this._disposed) this._events.loadError('网页无法打开')
+        if (this._disposed || this._finished) return
+        this._failed = true
+        this._queue(() => InAppBrowser.updateDimensions(this._bounds()))
+        this._events.loadError('网页无法打开')
       }),
       InAppBrowser.addListener('messageFromWebview', (event) => {
         const text = readText(event)
