@@ -138,6 +138,10 @@ test.describe('load errors', () => {
     await openWeb(page, address.startsWith('/') ? origin + address : address)
     await expect(page.getByTestId('web-error')).toContainText(shown)
     await expect(page.getByTestId('web-loading')).toHaveCount(0)
+    if (name === 'a missing page') {
+      await page.waitForTimeout(400)
+      await page.screenshot({ path: 'test-results/screens/web-load-error.png' })
+    }
     await page.getByTestId('web-refresh').click()
     await expect(page.getByTestId('web-error')).toContainText(shown)
   })
