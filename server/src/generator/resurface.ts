@@ -47,7 +47,8 @@ export function resurface(img: Rgb, marks: Marks, weight: Float32Array, finish: 
   const paint = finishPainter(finish, Math.max(w, h) / FEATURES_ACROSS)
   const signs = shopFront ? regions.map((r) => signFor(r, finish)) : []
   const key = unmarkedBrightness(img, weight)
-  const lights = regions.map((r) => lightTable(r.light, levelOf(r.light, key ?? r.light)))
+  const levels = regions.map((r) => levelOf(r.light, key ?? r.light))
+  const lights = regions.map((r, i) => lightTable(r.light, levels[i]))
   const albedo = new Float64Array(3)
   for (let y = 0; y < h; y++) {
     for (let x = 0; x < w; x++) {
@@ -59,8 +60,10 @@ export function resurface(img: Rgb, marks: Marks, weight: Float32Array, finish: 
       let light = lights[label][(77 * data[o] + 150 * data[o + 1] + 29 * data[o + 2]) >> 8]
       paint(x, y, albedo)
       if (shopFront) {
-        const glow = paintSign(signs[label], x, y, albedo)
-        if (glow > 0) light += (Math.max(1, light) - light) * glow
+        // The signboard stands in front of the facade: evenly lit, its characters glowing.
+        const part = paintSign(signs[label], x, y, albedo)
+        if (part === 'board') light = levels[label]
+        else if (part === 'glyph') light = 1
       }
       for (let c = 0; c < 3; c++) {
         const v = SHOULDER[Math.min(SHOULDER_STEPS, (albedo[c] * light * SHOULDER_SCALE + 0.5) | 0)]
@@ -168,8 +171,10 @@ function signFor(r: Region, f: Finish): Sign {
   const total = count * size + (count - 1) * gap
   const glyphs: Sign['glyphs'] = []
   const left = r.x0 + (bw - total) / 2
+  // Each look spells its own name.
+  const name = Math.round(f.base[0] * 255) * 65536 + Math.round(f.accent[1] * 255) * 256 + Math.round(f.deep[2] * 255)
   for (let g = 0; g < count; g++) {
-    glyphs.push({ x0: left + g * (size + gap), y0: r.y0 + (bandH - size) / 2, size, strokes: pick(g * 7 + count) })
+    glyphs.push({ x0: left + g * (size + gap), y0: r.y0 + (bandH - size) / 2, size, strokes: pick(g, name) })
   }
   return {
     band: { x0: r.x0, x1: r.x1, y0: r.y0, y1: r.y0 + bandH },
@@ -182,11 +187,11 @@ function signFor(r: Region, f: Finish): Sign {
 }
 
 // A character-like set of bars: at least four, some across and some down.
-function pick(seed: number): number {
-  let h = Math.imul(seed + 0x9e37, 0x85ebca6b)
-  h = Math.imul(h ^ (h >>> 13), 0xc2b2ae35)
-  h ^= h >>> 16
-  let bars = h & 63
+function pick(index: number, name: number): number {
+  let h = Math.imul(index + 1, 0x9e3779b1) ^ Math.imul(name, 0x85ebca6b)
+  h = Math.imul(h ^ (h >>> 15), 0xc2b2ae35)
+  h = Math.imul(h ^ (h >>> 13), 0x27d4eb2f)
+  let bars = (h >>> 20) & 63
   if (!(bars & (BAR_TOP | BAR_MID | BAR_LOW))) bars |= BAR_MID
   if (!(bars & (BAR_LEFT | BAR_CENTRE | BAR_RIGHT))) bars |= BAR_CENTRE
   for (const extra of [BAR_TOP, BAR_CENTRE, BAR_LOW, BAR_LEFT]) {
@@ -202,10 +207,10 @@ function bitCount(v: number): number {
   return n
 }
 
-/** Paints the sign over the finish where (x, y) falls in its band; answers how much it glows. */
-function paintSign(sign: Sign, x: number, y: number, out: Float64Array): number {
+/** Paints the sign over the finish where (x, y) falls in its band; answers which part it painted. */
+function paintSign(sign: Sign, x: number, y: number, out: Float64Array): 'board' | 'glyph' | null {
   const { band } = sign
-  if (y < band.y0 || y >= band.y1) return 0
+  if (y < band.y0 || y >= band.y1) return null
   const trimH = Math.max(1, (band.y1 - band.y0) * 0.07)
   const c = y >= band.y1 - trimH ? sign.trim : sign.colour
   out[0] = c[0]; out[1] = c[1]; out[2] = c[2]
@@ -223,7 +228,7 @@ function paintSign(sign: Sign, x: number, y: number, out: Float64Array): number 
       (g.strokes & BAR_RIGHT && u >= g.size - t)
     if (!on) continue
     out[0] = sign.ink[0]; out[1] = sign.ink[1]; out[2] = sign.ink[2]
-    return 1
+    return 'glyph'
   }
-  return 0
+  return 'board'
 }
