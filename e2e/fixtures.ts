@@ -1,4 +1,4 @@
-import { test as base, expect } from '@playwright/test'
+import { test as base, expect, type Page } from '@playwright/test'
 
 /**
  * Every page points the app's local environment at the test server through the
@@ -17,3 +17,90 @@ export const test = base.extend({
 })
 
 export { expect }
+
+/** The navigator as development builds expose it (`window.__orvaneNav`). */
+export interface NavHook {
+  stack: { id: string; name: string; query: Record<string, string> }[]
+  current?: { id: string; name: string; query: Record<string, string> }
+  push(name: string, options?: unknown): Promise<unknown>
+  back(result?: unknown): boolean
+  definition(name: string): unknown
+}
+
+/** The route names on the stack, bottom first. */
+export function navStack(page: Page): Promise<string[]> {
+  return page.evaluate(() => (window as unknown as { __orvaneNav: NavHook }).__orvaneNav.stack.map((e) => e.name))
+}
+
+/** Pushes a route without waiting for its result (a screen hands it back only when it is left). */
+export async function navPush(page: Page, name: string, options?: unknown): Promise<void> {
+  await page.waitForFunction(() => !!(window as unknown as { __orvaneNav?: NavHook }).__orvaneNav)
+  await page.evaluate(
+    ([route, opts]) => void (window as unknown as { __orvaneNav: NavHook }).__orvaneNav.push(route as string, opts),
+    [name, options] as const,
+  )
+}
+
+/** Consent already given: the app starts straight on the main route. */
+export async function openApp(page: Page, url = '/'): Promise<void> {
+  await page.addInitScript(() => localStorage.setItem('CapacitorStorage.key_agreed_user_protocol', 'true'))
+  await page.goto(url)
+  await expect.poll(() => navStack(page)).toEqual(['/'])
+}
+
+// Phones are unique within a run: the worker index and a counter in that worker, behind a
+// run mark so that a reused data folder sees new phones too.
+const runMark = String(Math.floor(Date.now() / 1000) % 100).padStart(2, '0')
+let phonesOfWorker = 0
+
+/** A valid mobile number no other test of this run (in any worker) is given. */
+export function freshPhone(): string {
+  const worker = String(test.info().workerIndex % 1000).padStart(3, '0')
+  const count = String(++phonesOfWorker % 10_000).padStart(4, '0')
+  return `13${runMark}${worker}${count}`
+}
+
+export const TEST_PASSWORD = 'pass-1234'
+
+/**
+ * Signs in through the password screen, registering the phone on first use, and waits until
+ * the form has left the stack. Answers the phone it signed in with.
+ */
+export async function signIn(page: Page, phone = freshPhone(), password = TEST_PASSWORD): Promise<string> {
+  await navPush(page, '/login/password')
+  // A form left a moment ago may still be sliding out above this one.
+  const form = page.getByTestId('password-login-page').last()
+  await form.getByTestId('phone-field').locator('input').fill(phone)
+  await form.getByTestId('password-field').locator('input').fill(password)
+  await form.getByTestId('agreement-box').click()
+  await form.getByTestId('password-submit').click()
+  await expect.poll(() => navStack(page)).not.toContain('/login/password')
+  return phone
+}
+
+/**
+ * Resolves once every finite animation and transition inside `selector` has ended (looping ones
+ * such as spinners are left running), so a screenshot shows the settled screen.
+ */
+export async function animationsDone(page: Page, selector = '#app-frame'): Promise<void> {
+  await page.locator(selector).first().evaluate(async (el) => {
+    const finite = el.getAnimations({ subtree: true }).filter((a) => a.effect?.getComputedTiming().endTime !== Infinity)
+    await Promise.all(finite.map((a) => a.finished.catch(() => undefined)))
+  })
+}
+
+/** Waits for `count` painted frames of the page: a pause measured in frames, never in wall-clock time. */
+export function frames(page: Page, count: number): Promise<void> {
+  return page.evaluate(
+    (n) =>
+      new Promise<void>((resolve) => {
+        let left = n
+        const step = (): void => {
+          if (--left <= 0) resolve()
+          else requestAnimationFrame(step)
+        }
+        requestAnimationFrame(step)
+      }),
+    count,
+  )
+}

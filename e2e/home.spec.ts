@@ -1,17 +1,12 @@
 import type { Locator, Page } from '@playwright/test'
 import { layersPrint } from './composed-view'
-import { test, expect } from './fixtures'
-
-type NavHook = { stack: { name: string }[]; back(): boolean }
-const names = (page: Page) =>
-  page.evaluate(() => (window as unknown as { __orvaneNav: NavHook }).__orvaneNav.stack.map((e) => e.name))
+import { animationsDone, expect, frames, navPush, navStack as names, openApp, signIn, test } from './fixtures'
 
 const SHOWCASE_TITLES = ['客厅', '卧室', '全屋设计', '商铺门头', '局部修改 · 墙面', '局部修改 · 沙发', '家具替换']
 const TOOL_TITLES = ['全屋设计', '商铺门头设计', '局部修改', '家具替换']
 
 async function openHome(page: Page): Promise<void> {
-  await page.addInitScript(() => localStorage.setItem('CapacitorStorage.key_agreed_user_protocol', 'true'))
-  await page.goto('/')
+  await openApp(page)
   await expect(page.getByTestId('design-card').first()).toBeVisible()
 }
 
@@ -39,57 +34,39 @@ test('a fresh start goes through consent to the home showcase of the server, wit
   await page.screenshot({ path: 'test-results/screens/home.png' })
 })
 
-test('scrolling pauses the cards; they move again 150 ms after the last scroll', async ({ page }) => {
+// The 150 ms rule itself is proven with fake timers in the controller's test; here only what a
+// user sees: still while the list scrolls, moving again once it stops.
+test('scrolling pauses the cards; they move again once it stops', async ({ page }) => {
   await openHome(page)
   // A picture still arriving would repaint a paused card; let the pictures land first.
   await page.waitForLoadState('networkidle')
   const card = page.getByTestId('design-card').first()
   await expect(card).toHaveAttribute('data-paused', 'false')
-  // Scroll for a while; note how long after the scroll before it each resumption came.
-  const timing = page.evaluate(async () => {
+  await expectMoving(card)
+  // Scroll every frame, down and back up again, so the first card stays in view.
+  await page.evaluate(() => {
     const list = document.querySelector<HTMLElement>('[data-testid="home-list"]')!
-    const card = document.querySelector<HTMLElement>('[data-testid="design-card"]')!
-    let lastScroll = 0
-    const gaps: number[] = []
-    let onResume: (() => void) | undefined
-    new MutationObserver(() => {
-      if (card.dataset.paused !== 'false') return
-      gaps.push(performance.now() - lastScroll)
-      onResume?.()
-    }).observe(card, { attributes: true, attributeFilter: ['data-paused'] })
-    list.addEventListener('scroll', () => (lastScroll = performance.now()), { passive: true })
-    let pausedWhileScrolling = true
-    // Keeps scrolling until the test has seen the frozen frame, however slow the machine is.
-    const w = window as unknown as { __stopScroll?: boolean }
-    for (let i = 0; i < 12 || (!w.__stopScroll && i < 250); i++) {
-      // Down and back up again, so the first card stays in view (off screen it would sleep).
-      list.scrollTop += Math.floor(i / 8) % 2 === 0 ? 12 : -12
-      await new Promise((r) => setTimeout(r, 40))
-      // A machine too busy to scroll again within 150 ms may rightly let the cards move meanwhile.
-      if (performance.now() - lastScroll < 150) pausedWhileScrolling &&= card.dataset.paused === 'true'
+    const w = window as unknown as { __scrolling?: boolean }
+    w.__scrolling = true
+    let i = 0
+    const step = (): void => {
+      if (!w.__scrolling) return
+      list.scrollTop += Math.floor(i++ / 8) % 2 === 0 ? 12 : -12
+      requestAnimationFrame(step)
     }
-    if (card.dataset.paused !== 'false') await new Promise<void>((resolve) => (onResume = resolve))
-    return { pausedWhileScrolling, gaps }
+    requestAnimationFrame(step)
   })
   await expect(card).toHaveAttribute('data-paused', 'true')
-  // The paused look is painted with the next frame, which a busy machine may be slow to give.
-  let frozen = await canvasPrint(card)
+  // Still over several frames while it stays paused.
   await expect
     .poll(async () => {
-      const now = await canvasPrint(card)
-      const settled = now === frozen
-      frozen = now
-      return settled
-    }, { intervals: [100] })
+      const before = await canvasPrint(card)
+      await frames(page, 6)
+      return (await canvasPrint(card)) === before && (await card.getAttribute('data-paused')) === 'true'
+    })
     .toBe(true)
-  await page.waitForTimeout(200)
-  expect(await canvasPrint(card)).toBe(frozen)
-  await page.evaluate(() => void ((window as unknown as { __stopScroll?: boolean }).__stopScroll = true))
-  const { pausedWhileScrolling, gaps } = await timing
-  expect(pausedWhileScrolling).toBe(true)
-  // Never sooner than 150 ms after a scroll, and soon after the last one.
-  expect(Math.min(...gaps)).toBeGreaterThanOrEqual(150)
-  expect(gaps.at(-1)).toBeLessThan(1000)
+  await page.evaluate(() => void ((window as unknown as { __scrolling?: boolean }).__scrolling = false))
+  await expect(card).toHaveAttribute('data-paused', 'false')
   await expectMoving(card)
 })
 
@@ -102,7 +79,14 @@ test('"设计" opens the picker with the server tools over an unpainted showcase
   await expect(page.getByTestId('design-card').first()).toHaveAttribute('data-paused', 'true')
   await expect(tab(page, '推荐')).toHaveAttribute('aria-selected', 'true')
   await expect(page.locator('[data-testid="tool-item"] img.cache-image-picture')).toHaveCount(4)
-  await page.waitForTimeout(500)
+  // Blurred for real in the built styles, and nothing of the showcase shows through.
+  await expect(page.locator('[data-route="/design/tool"] .route-dt-blur')).toHaveCSS('backdrop-filter', 'blur(10px)')
+  const shown = await page
+    .getByTestId('home-showcase')
+    .locator('*')
+    .evaluateAll((els) => els.filter((el) => getComputedStyle(el).visibility !== 'hidden').map((el) => el.className))
+  expect(shown).toEqual([])
+  await animationsDone(page)
   await page.screenshot({ path: 'test-results/screens/design-tool.png' })
 
   await page.getByTestId('design-tool-close').click()
@@ -125,16 +109,54 @@ test('"设计" opens the picker with the server tools over an unpainted showcase
   await expect(page.getByTestId('home-showcase')).toHaveCSS('visibility', 'visible')
 })
 
+test('a quick second tap on "设计" neither closes the sheet nor opens a row while it slides in', async ({ page }) => {
+  await openHome(page)
+  await signIn(page)
+  await expect(page.getByTestId('design-card').first()).toBeVisible()
+  // What each tap met: the sheet still sliding in, settled, or not there yet.
+  await page.evaluate(() => {
+    const w = window as unknown as { __taps: string[] }
+    w.__taps = []
+    document.addEventListener(
+      'click',
+      () => {
+        const layer = document.querySelector('[data-route="/design/tool"]')
+        w.__taps.push(!layer ? 'none' : layer.classList.contains('route-enter-active') ? 'entering' : 'settled')
+      },
+      true,
+    )
+  })
+  const taps = () => page.evaluate(() => (window as unknown as { __taps: string[] }).__taps.splice(0))
+  const designTab = (await tab(page, '设计').boundingBox())!
+  const at = { x: designTab.x + designTab.width / 2, y: designTab.y + designTab.height / 2 }
+  let checked = 0
+  for (const gap of [1, 3, 6, 12]) {
+    await page.mouse.click(at.x, at.y)
+    await frames(page, gap)
+    await page.mouse.click(at.x, at.y)
+    const [, second] = await taps()
+    await animationsDone(page)
+    if (second === 'entering') {
+      checked++
+      await expect(page.getByTestId('tool-item')).toHaveCount(4)
+      expect(await names(page)).toEqual(['/', '/design/tool'])
+    }
+    if ((await names(page)).includes('/design/tool')) await page.getByTestId('design-tool-close').click()
+    await expect.poll(() => names(page)).toEqual(['/'])
+    await expect(page.locator('[data-route="/design/tool"]')).toHaveCount(0)
+  }
+  // However slow the machine, the quickest taps land while the sheet moves.
+  expect(checked).toBeGreaterThan(0)
+})
+
 test('the type grid opened on its own loads the server types', async ({ page }) => {
   await openHome(page)
-  await page.evaluate(() => {
-    void (window as unknown as { __orvaneNav: { push(n: string): Promise<unknown> } }).__orvaneNav.push('/design/type')
-  })
+  await navPush(page, '/design/type')
   const cells = page.getByTestId('type-cell')
   await expect(cells.first()).toBeVisible()
   await expect(cells.first()).toHaveText('客厅')
   await expect(page.getByText('装修设计')).toBeVisible()
-  await page.waitForTimeout(900)
+  await animationsDone(page)
   await page.screenshot({ path: 'test-results/screens/design-type.png' })
 })
 
@@ -156,24 +178,11 @@ test.describe('signed out', () => {
   })
 })
 
-let phones = 0
-async function signIn(page: Page): Promise<void> {
-  await page.evaluate(() => {
-    void (window as unknown as { __orvaneNav: { push(n: string): Promise<unknown> } }).__orvaneNav.push('/login/password')
-  })
-  const phone = `1378${String(Date.now() % 10_000_000 + ++phones).padStart(7, '0').slice(-7)}`
-  await page.getByTestId('phone-field').locator('input').fill(phone)
-  await page.getByTestId('password-field').locator('input').fill('pass-1234')
-  await page.getByTestId('agreement-box').click()
-  await page.getByTestId('password-submit').click()
-  await expect.poll(() => names(page)).toEqual(['/'])
-  await expect(page.getByTestId('design-card').first()).toBeVisible()
-}
-
 test.describe('signed in', () => {
   test('a card reveals its screen from the point where the finger was lifted', async ({ page }) => {
     await openHome(page)
     await signIn(page)
+    await expect(page.getByTestId('design-card').first()).toBeVisible()
     const card = page.getByTestId('design-card').filter({ hasText: '全屋设计' })
     await card.scrollIntoViewIfNeeded()
     const box = (await card.boundingBox())!
@@ -191,6 +200,7 @@ test.describe('signed in', () => {
   test('"我的" opens the my tab in place', async ({ page }) => {
     await openHome(page)
     await signIn(page)
+    await expect.poll(() => names(page)).toEqual(['/'])
     await tab(page, '我的').click()
     await expect(tab(page, '我的')).toHaveAttribute('aria-selected', 'true')
     await expect(page.getByTestId('my-page')).toBeVisible()

@@ -30,14 +30,15 @@ export const AppEnvX = {
     return Number.isInteger(index) && index >= AppEnv.prod && index <= AppEnv.local ? (index as AppEnv) : undefined
   },
 
-  baseUrl(env: AppEnv, localUrl?: string): string {
+  /** `localDefault` stands in for an unset `localUrl` (the served page's origin in a browser). */
+  baseUrl(env: AppEnv, localUrl?: string, localDefault = settings.localUrl): string {
     switch (env) {
       case AppEnv.prod:
         return `https://${settings.prodHost}/ov/ovServer`
       case AppEnv.test:
         return `https://${settings.testHost}:9090/ov/ovServer`
       case AppEnv.local:
-        return localUrl || settings.localUrl
+        return localUrl || localDefault
     }
   },
 }

@@ -3,10 +3,19 @@ import { AppEnv, AppEnvX } from '@/config/app-env'
 import { settings } from '@/config/settings'
 import type { Lifecycle } from '@/core/service-registry'
 import { LoggerUtil } from '@/core/logger-util'
+import { pageOrigin } from '@/platform/device/platform'
 import { parseDecimalInt, preferenceStore, type PreferenceStore } from '@/platform/storage'
 
 export const PREF_CURRENT_ENV = 'currentEnv'
 export const PREF_LOCAL_URL = 'localUrl'
+
+/**
+ * Where the local environment is when no `localUrl` is stored: a browser build talks to the
+ * server that served it (any host and port); the packaged app uses `VITE_LOCAL_URL`.
+ */
+export function defaultLocalUrl(): string {
+  return pageOrigin() ?? settings.localUrl
+}
 
 /**
  * The server environment and its base URL. The app never writes the two preference keys; a
@@ -20,7 +29,10 @@ export class EnvService implements Lifecycle {
   readonly currentEnv: ComputedRef<AppEnv> = computed(() => this._currentEnv.value)
   readonly localUrl: ComputedRef<string | undefined> = computed(() => this._localUrl.value)
 
-  constructor(private readonly _store: () => PreferenceStore = preferenceStore) {}
+  constructor(
+    private readonly _store: () => PreferenceStore = preferenceStore,
+    private readonly _localDefault: () => string = defaultLocalUrl,
+  ) {}
 
   onInit(): void {
     void this.ready()
@@ -35,7 +47,7 @@ export class EnvService implements Lifecycle {
 
   /** Evaluated afresh on every call. */
   get baseUrl(): string {
-    return AppEnvX.baseUrl(this._currentEnv.value, this._localUrl.value)
+    return AppEnvX.baseUrl(this._currentEnv.value, this._localUrl.value, this._localDefault())
   }
 
   get displayName(): string {

@@ -146,7 +146,7 @@ function setup(
 
 const drawn = (calls: Call[]) =>
   calls.filter((c) => c.name === 'drawImage').map((c) => (c.args[0] as { id: string }).id)
-const shimmerShown = (layers: BeforeAfterLayers) => layers.sweep.style.visibility === 'visible' && layers.waves.style.visibility === 'visible'
+const shimmerShown = (layers: BeforeAfterLayers) => layers.sweep.style.visibility === 'inherit' && layers.waves.style.visibility === 'inherit'
 const texts = (calls: Call[]) => calls.filter((c) => c.name === 'fillText').map((c) => c.args[0])
 const shiftOf = (el: StyledElement) => Number(/translateX\((-?[\d.e+-]+)px\)/.exec(el.style.transform)?.[1])
 /** Where the after picture's clip ends, in CSS pixels from the left edge. */

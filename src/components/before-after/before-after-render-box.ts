@@ -444,8 +444,9 @@ export class BeforeAfterRenderBox {
     if (drawn !== this._shimmerShown) {
       this._shimmerShown = drawn
       // Hidden, a canvas paints nothing and has no layer; unlike display it costs no layout.
-      this._layers.sweep.style.visibility = drawn ? 'visible' : 'hidden'
-      this._layers.waves.style.visibility = drawn ? 'visible' : 'hidden'
+      // Shown means inherited, so a hidden ancestor (the showcase under the picker) still hides it.
+      this._layers.sweep.style.visibility = drawn ? 'inherit' : 'hidden'
+      this._layers.waves.style.visibility = drawn ? 'inherit' : 'hidden'
     }
   }
 
@@ -493,7 +494,7 @@ export class BeforeAfterRenderBox {
       top: px(y0 / this._sy),
       width: px((x1 - x0) / this._sx),
       height: px((y1 - y0) / this._sy),
-      visibility: 'visible',
+      visibility: 'inherit',
     })
     this._deps.paintLayer(canvas, x1 - x0, y1 - y0, (ctx) => {
       ctx.imageSmoothingEnabled = true

@@ -58,6 +58,40 @@ describe('HomeController loads', () => {
   })
 })
 
+describe('HomeController showcase status', () => {
+  const refused = () => Promise.resolve(new BaseResponse<HomeEntityEntity[]>(500, '服务繁忙', true, undefined))
+  const empty = () => Promise.resolve(new BaseResponse<HomeEntityEntity[]>(0, 'ok', false, []))
+  const offline = () => Promise.reject(new Error('Network Error'))
+
+  it.each([
+    ['unreachable', offline, '加载失败，点击重试'],
+    ['refused', refused, '加载失败，点击重试'],
+    ['answered with no cards', empty, '暂无数据'],
+  ])('a showcase %s ends the loading animation with "%s"', async (_case, fetchDesignList, text) => {
+    const home = withService({ fetchDesignList, fetchTypeList: () => Promise.resolve(new BaseResponse<DesignTypeEntity[]>(0, 'ok', false, [])) })
+    expect(home.showcaseEmptyText.value).toBeUndefined()
+    await vi.waitFor(() => expect(home.showcaseStatus.value).not.toBe('loading'))
+    expect(home.showcaseEmptyText.value).toBe(text)
+  })
+
+  it('a tap after a failure loads the showcase again, and the type list that failed with it', async () => {
+    const answers = [offline, () => Promise.resolve(new BaseResponse(0, 'ok', false, [card({ title: '客厅' })]))]
+    const types = [offline, () => Promise.resolve(new BaseResponse(0, 'ok', false, [new DesignTypeEntity()]))]
+    const fetchDesignList = vi.fn(() => answers.shift()!())
+    const fetchTypeList = vi.fn(() => types.shift()!())
+    const home = withService({ fetchDesignList, fetchTypeList })
+    await vi.waitFor(() => expect(home.showcaseStatus.value).toBe('failed'))
+    home.retryShowcase()
+    home.retryShowcase() // a second tap while the retry runs asks for nothing more
+    expect(home.showcaseEmptyText.value).toBeUndefined()
+    await vi.waitFor(() => expect(home.designItems.value.map((i) => i.title)).toEqual(['客厅']))
+    await vi.waitFor(() => expect(home.typeList.value).toHaveLength(1))
+    expect(fetchDesignList).toHaveBeenCalledTimes(2)
+    expect(fetchTypeList).toHaveBeenCalledTimes(2)
+    expect(home.showcaseEmptyText.value).toBeUndefined()
+  })
+})
+
 describe('HomeController scroll pause', () => {
   it('stays paused through a burst of scroll events and resumes 150 ms after the last, with one timer pending', () => {
     vi.useFakeTimers()

@@ -1,6 +1,7 @@
 import { computed, ref, shallowRef, type ComputedRef } from 'vue'
 import { BaseController } from '@/core/base-controller'
 import { debugPrint } from '@/core/logger-util'
+import { tr } from '@/localization'
 import type { DesignTypeEntity } from '@/models/design-type-entity'
 import type { HomeEntityEntity } from '@/models/home-entity-entity'
 import type { RevealPoint } from '@/platform/navigator'
@@ -11,9 +12,16 @@ import { ListScrollController } from './list-scroll-controller'
 /** After the last scroll event the cards wait this long before they move again. */
 export const SCROLL_SETTLE_MS = 150
 
+export const SHOWCASE_LOAD_FAILED = '加载失败，点击重试'
+
+/** Where the showcase load stands: on its way, refused or unreachable, or answered. */
+export type ShowcaseStatus = 'loading' | 'failed' | 'loaded'
+
 /** The home tab: the showcase cards, the home type list, and when the cards may animate. */
 export class HomeController extends BaseController {
   private readonly _designItems = shallowRef<HomeEntityEntity[]>([])
+  private readonly _showcaseStatus = ref<ShowcaseStatus>('loading')
+  private _typeListLoaded = false
   private readonly _typeList = shallowRef<DesignTypeEntity[]>([])
   private readonly _isScrolling = ref(false)
   private readonly _isPausedForDialog = ref(false)
@@ -23,6 +31,12 @@ export class HomeController extends BaseController {
 
   readonly designItems: ComputedRef<readonly HomeEntityEntity[]> = computed(() => this._designItems.value)
   readonly typeList: ComputedRef<readonly DesignTypeEntity[]> = computed(() => this._typeList.value)
+  readonly showcaseStatus: ComputedRef<ShowcaseStatus> = computed(() => this._showcaseStatus.value)
+  /** The empty view's text, or undefined while cards show or are on their way. */
+  readonly showcaseEmptyText: ComputedRef<string | undefined> = computed(() => {
+    if (this._designItems.value.length > 0 || this._showcaseStatus.value === 'loading') return undefined
+    return this._showcaseStatus.value === 'failed' ? SHOWCASE_LOAD_FAILED : tr('noData')
+  })
   readonly isScrolling: ComputedRef<boolean> = computed(() => this._isScrolling.value)
   readonly isPausedForDialog: ComputedRef<boolean> = computed(() => this._isPausedForDialog.value)
   readonly isRenderingPausedForOverlay: ComputedRef<boolean> = computed(() => this._isRenderingPausedForOverlay.value)
@@ -58,10 +72,15 @@ export class HomeController extends BaseController {
   }
 
   async _loadDesignItems(): Promise<void> {
+    this._showcaseStatus.value = 'loading'
     try {
       const response = await this.homeService.fetchDesignList()
       this._designItems.value = response.data ?? []
+      // A refusal would otherwise read as a showcase still on its way.
+      this._showcaseStatus.value = response.isSuccess ? 'loaded' : 'failed'
+      if (!response.isSuccess) debugPrint(`加载设计项目失败: ${response.message}`)
     } catch (error) {
+      this._showcaseStatus.value = 'failed'
       debugPrint(`加载设计项目失败: ${String(error)}\n${stackOf(error)}`)
     }
   }
@@ -70,9 +89,17 @@ export class HomeController extends BaseController {
     try {
       const response = await this.homeService.fetchTypeList()
       this._typeList.value = response.data ?? []
+      this._typeListLoaded = response.isSuccess
     } catch (error) {
       debugPrint(`加载设计类型失败: ${String(error)}\n${stackOf(error)}`)
     }
+  }
+
+  /** The tap on a failed or empty showcase: loads it again, and the type list if that failed too. */
+  retryShowcase(): void {
+    if (this._showcaseStatus.value === 'loading') return
+    void this._loadDesignItems()
+    if (!this._typeListLoaded) void this._loadDesignTypeList()
   }
 
   _onScroll(): void {

@@ -5,6 +5,8 @@ import { useDevice } from '@/platform/device'
 import { nav } from '@/platform/navigator'
 import { Overlay } from '@/platform/overlay/overlay-service'
 import type { AccountService } from '@/services/account-service'
+import { AuthService } from '@/services/auth-service'
+import { DioHandledException } from '@/services/dio-handled-exception'
 import { EnvService } from '@/services/env-service'
 import { HttpService } from '@/services/http-service'
 import { MemoryPreferenceStore } from '@/platform/storage/preference-store'
@@ -118,7 +120,7 @@ describe('PasswordLoginController', () => {
     expect(c.canLogin.value).toBe(true)
   })
 
-  it('no server at all: the error text and toast, loading cleared', async () => {
+  it('no server at all: the network text and toast, loading cleared', async () => {
     registry.remove(EnvService, { force: true })
     const env = registry.put(EnvService, new EnvService(() => new MemoryPreferenceStore({ currentEnv: '2', localUrl: 'http://127.0.0.1:9' })))
     await env.ready()
@@ -127,9 +129,22 @@ describe('PasswordLoginController', () => {
     const c = openPasswordLogin()
     fill(c, freshPhone(), 'pass-1234')
     await c.onLogin()
-    expect(toasts).toEqual(['showError:登录失败，请检查手机号和密码'])
-    expect([c.hasError.value, c.errorMessage.value]).toEqual([true, '登录失败，请检查手机号和密码'])
+    expect(toasts).toEqual(['showError:网络连接失败，请稍后重试'])
+    expect([c.hasError.value, c.errorMessage.value]).toEqual([true, '网络连接失败，请稍后重试'])
     expect(c.loading.value).toBe(false)
+  })
+
+  it.each([
+    ['a time-out', new DioHandledException('timeout of 15000ms exceeded'), '网络连接失败，请稍后重试'],
+    ['an HTTP failure', new DioHandledException('Request failed with status code 502', 502), '登录失败，请检查手机号和密码'],
+    ['an unreadable answer', new SyntaxError('Unexpected token'), '登录失败，请检查手机号和密码'],
+  ])('%s says what went wrong', async (_case, error, text) => {
+    vi.spyOn(registry.find(AuthService), 'login').mockRejectedValue(error)
+    const c = openPasswordLogin()
+    fill(c, freshPhone(), 'pass-1234')
+    await c.onLogin()
+    expect(toasts).toEqual([`showError:${text}`])
+    expect(account.isLoggedIn).toBe(false)
   })
 
   it.each([

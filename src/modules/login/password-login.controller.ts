@@ -1,23 +1,26 @@
 import { computed, ref, type ComputedRef, type Ref } from 'vue'
-import { BaseController } from '@/core/base-controller'
 import { nav } from '@/platform/navigator'
 import { Overlay } from '@/platform/overlay/overlay-service'
 import { Routes } from '@/routes/routes'
 import { AccountService } from '@/services/account-service'
 import { AuthService } from '@/services/auth-service'
-import { openPrivacyPolicy, openUserAgreement } from './agreement-links'
+import { DioHandledException } from '@/services/dio-handled-exception'
 import { LoginDevice } from './login-device'
 import { passwordLoginRequest } from './login-requests'
-import { isValidPhone, passwordError, phoneError } from './login-rules'
+import { isValidPhone, passwordError } from './login-rules'
+import { SignInFormController } from './sign-in-form.controller'
 
-const LOGIN_FAILED = '登录失败，请检查手机号和密码'
+export const LOGIN_FAILED = '登录失败，请检查手机号和密码'
+export const NETWORK_FAILED = '网络连接失败，请稍后重试'
+
+/** A request that got no answer at all (no connection, time-out) says nothing about the phone or password. */
+function loginFailureText(error: unknown): string {
+  return error instanceof DioHandledException && error.statusCode === undefined ? NETWORK_FAILED : LOGIN_FAILED
+}
 
 /** Phone-and-password sign-in; a success replaces the whole stack with the main screen. */
-export class PasswordLoginController extends BaseController {
-  readonly phone: Ref<string> = ref('')
+export class PasswordLoginController extends SignInFormController {
   readonly password: Ref<string> = ref('')
-  readonly isAgreed: Ref<boolean> = ref(false)
-  readonly phoneErrorText: Ref<string> = ref('')
   readonly passwordErrorText: Ref<string> = ref('')
   readonly isPasswordVisible: Ref<boolean> = ref(false)
 
@@ -34,22 +37,9 @@ export class PasswordLoginController extends BaseController {
     return this.getService(AccountService, () => new AccountService())
   }
 
-  setPhone(text: string): void {
-    this.phone.value = text
-    this.clearPhoneError()
-  }
-
   setPassword(text: string): void {
     this.password.value = text
     this.clearPasswordError()
-  }
-
-  setAgreed(value: boolean): void {
-    this.isAgreed.value = value
-  }
-
-  clearPhoneError(): void {
-    this.phoneErrorText.value = ''
   }
 
   clearPasswordError(): void {
@@ -71,8 +61,7 @@ export class PasswordLoginController extends BaseController {
     }
     const phone = this.phone.value.trim()
     const password = this.password.value.trim()
-    this.phoneErrorText.value = phoneError(phone)
-    if (this.phoneErrorText.value !== '') return
+    if (!this.checkPhone(phone)) return
     this.passwordErrorText.value = passwordError(password)
     if (this.passwordErrorText.value !== '') return
 
@@ -89,25 +78,12 @@ export class PasswordLoginController extends BaseController {
       } else {
         Overlay.showError(`密码登录失败: ${response.message}`)
       }
-    } catch {
-      this.setError(LOGIN_FAILED)
-      Overlay.showError(LOGIN_FAILED)
+    } catch (error) {
+      const text = loginFailureText(error)
+      this.setError(text)
+      Overlay.showError(text)
     } finally {
       this.setLoading(false)
     }
-  }
-
-  onBackTap(): void {
-    const id = this.route?.id
-    if (id) nav.popEntry(id)
-    else nav.back()
-  }
-
-  onUserAgreementTap(): void {
-    openUserAgreement()
-  }
-
-  onPrivacyTap(): void {
-    openPrivacyPolicy()
   }
 }

@@ -1,9 +1,7 @@
 import { computed, ref, type ComputedRef, type Ref } from 'vue'
-import { BaseController } from '@/core/base-controller'
-import { nav } from '@/platform/navigator'
 import { Overlay } from '@/platform/overlay/overlay-service'
-import { openPrivacyPolicy, openUserAgreement } from './agreement-links'
-import { codeError, isValidPhone, MIN_CODE_LENGTH, phoneError } from './login-rules'
+import { codeError, isValidPhone, MIN_CODE_LENGTH } from './login-rules'
+import { SignInFormController } from './sign-in-form.controller'
 
 export const RESEND_SECONDS = 60
 const SEND_DELAY_MS = 800
@@ -17,13 +15,10 @@ export const SMS_LOGIN_NOT_OPEN = '短信验证码登录暂未开放，请使用
  * The SMS-code screen. It validates and runs the resend countdown, but no SMS service exists,
  * so it never claims a code was sent or a user signed in: the user stays signed out, here.
  */
-export class PhoneLoginController extends BaseController {
-  readonly phone: Ref<string> = ref('')
+export class PhoneLoginController extends SignInFormController {
   readonly code: Ref<string> = ref('')
   readonly isSendingCode: Ref<boolean> = ref(false)
   readonly countdownSeconds: Ref<number> = ref(0)
-  readonly isAgreed: Ref<boolean> = ref(false)
-  readonly phoneErrorText: Ref<string> = ref('')
   readonly codeErrorText: Ref<string> = ref('')
 
   private _countdown: ReturnType<typeof setInterval> | undefined
@@ -48,22 +43,9 @@ export class PhoneLoginController extends BaseController {
       this.code.value.trim().length >= MIN_CODE_LENGTH,
   )
 
-  setPhone(text: string): void {
-    this.phone.value = text
-    this.clearPhoneError()
-  }
-
   setCode(text: string): void {
     this.code.value = text
     this.clearCodeError()
-  }
-
-  setAgreed(value: boolean): void {
-    this.isAgreed.value = value
-  }
-
-  clearPhoneError(): void {
-    this.phoneErrorText.value = ''
   }
 
   clearCodeError(): void {
@@ -72,8 +54,7 @@ export class PhoneLoginController extends BaseController {
 
   async onSendCode(): Promise<void> {
     if (!this.canSendCode.value) return
-    this.phoneErrorText.value = phoneError(this.phone.value)
-    if (this.phoneErrorText.value !== '') return
+    if (!this.checkPhone()) return
     this.isSendingCode.value = true
     this.clearError()
     await new Promise<void>((resolve) => {
@@ -104,25 +85,10 @@ export class PhoneLoginController extends BaseController {
       Overlay.showSnackBar('请同意协议', '请先勾选并同意相关协议')
       return
     }
-    this.phoneErrorText.value = phoneError(this.phone.value)
-    if (this.phoneErrorText.value !== '') return
+    if (!this.checkPhone()) return
     this.codeErrorText.value = codeError(this.code.value)
     if (this.codeErrorText.value !== '') return
     Overlay.showSnackBar(SMS_NOT_OPEN_TITLE, SMS_LOGIN_NOT_OPEN)
-  }
-
-  onBackTap(): void {
-    const id = this.route?.id
-    if (id) nav.popEntry(id)
-    else nav.back()
-  }
-
-  onUserAgreementTap(): void {
-    openUserAgreement()
-  }
-
-  onPrivacyTap(): void {
-    openPrivacyPolicy()
   }
 
   override onClose(): void {

@@ -59,6 +59,19 @@ describe('MainController tabs', () => {
     expect(main.tabController?.index).toBe(0)
   })
 
+  it('a second "设计" while the picker opens or is open opens nothing more', async () => {
+    const { main } = mainScreen()
+    const first = main.changePage(1)
+    await main.changePage(1)
+    expect(nav.stack.map((e) => e.name)).toEqual(['/', '/design/tool'])
+    nav.back()
+    await first
+    const again = main.changePage(1)
+    expect(nav.stack.map((e) => e.name)).toEqual(['/', '/design/tool'])
+    nav.back()
+    await again
+  })
+
   it('"我的" signed out opens login and stays on the tab, even when the sign-in succeeds', async () => {
     const { main } = mainScreen()
     const done = main.changePage(2)

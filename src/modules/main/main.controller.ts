@@ -22,6 +22,8 @@ export class MainController extends BaseController {
   readonly toolList: ShallowRef<DesignToolEntity[]> = shallowRef([])
   readonly typeList: ShallowRef<DesignTypeEntity[]> = shallowRef([])
   private _scope: EffectScope | undefined
+  // The picker is open or on its way: a second "设计" tap must not open another.
+  private _pickerOpen = false
 
   get mainService(): MainService {
     return this.getService(MainService, () => new MainService(this.getService(HttpService, () => new HttpService())))
@@ -62,10 +64,13 @@ export class MainController extends BaseController {
 
   async changePage(index: number): Promise<void> {
     if (index === TAB_DESIGN) {
+      if (this._pickerOpen) return
+      this._pickerOpen = true
       this._pauseHomeAnimations()
       try {
         await nav.push(Routes.designTool)
       } finally {
+        this._pickerOpen = false
         this._resumeHomeAnimations()
       }
       return

@@ -140,6 +140,26 @@ describe('MyController works list', () => {
     expect(c.loading.value).toBe(false)
   })
 
+  it('a first load that cannot reach the server says so, and a pull-down that works reads the grid', async () => {
+    await signInAs(many.phone)
+    const reachable = [registry.find(EnvService), registry.find(HttpService)] as const
+    const useEnv = async (env: EnvService, http: HttpService): Promise<void> => {
+      registry.remove(EnvService, { force: true })
+      await registry.put(EnvService, env).ready()
+      registry.remove(HttpService, { force: true })
+      registry.put(HttpService, http)
+    }
+    await useEnv(new EnvService(() => new MemoryPreferenceStore({ currentEnv: '2', localUrl: 'http://127.0.0.1:9' })), new HttpService({ logging: false }))
+    const c = openMy()
+    await vi.waitFor(() => expect(c.hasError.value).toBe(true))
+    expect(c.workList.value).toHaveLength(0)
+    expect(c.emptyText.value).toBe('加载失败，下拉重试')
+    await useEnv(...reachable)
+    await c.onRefresh(new RefreshController())
+    expect(c.workList.value).toHaveLength(10)
+    expect(c.emptyText.value).toBe('暂无数据')
+  })
+
   type WorkPage = Awaited<ReturnType<AuthService['workList']>>
   it.each<[string, () => Promise<WorkPage>, string]>([
     ['thrown', () => Promise.reject(new DioHandledException('Network Error')), 'failed'],

@@ -1,6 +1,7 @@
-import { ref, shallowRef, watch, type Ref, type ShallowRef, type WatchStopHandle } from 'vue'
+import { computed, ref, shallowRef, watch, type ComputedRef, type Ref, type ShallowRef, type WatchStopHandle } from 'vue'
 import { BaseController } from '@/core/base-controller'
 import { debugPrint } from '@/core/logger-util'
+import { tr } from '@/localization'
 import type { DrawTaskModel } from '@/models/draw-task-model'
 import type { RefreshController } from '@/components/refresh/refresh-controller'
 import { nav } from '@/platform/navigator'
@@ -13,6 +14,7 @@ import { checkPendingTask } from '@/modules/image-creating/pending-task'
 import { workDetailArgs } from './work-state'
 
 export const CUSTOMER_NOT_AVAILABLE = '客服暂未开通，请稍后再试'
+export const WORKS_LOAD_FAILED = '加载失败，下拉重试'
 
 /** The "my" screen: who is signed in, shortcuts, and the paged grid of the user's works. */
 export class MyController extends BaseController {
@@ -22,6 +24,9 @@ export class MyController extends BaseController {
   page = 1
   customerPhone = ''
   private _stopAccountWatch: WatchStopHandle | undefined
+
+  /** The empty grid's text: a list that could not be read is not an empty one. */
+  readonly emptyText: ComputedRef<string> = computed(() => (this.hasError.value ? WORKS_LOAD_FAILED : tr('noData')))
 
   private get auth(): AuthService {
     return this.getService(AuthService, () => new AuthService())

@@ -1,4 +1,4 @@
-import { inject, type InjectionKey, type Ref } from 'vue'
+import { inject, ref, type InjectionKey, type Ref } from 'vue'
 import type { RouteEntry } from './route-types'
 
 /** The entry a screen is rendered for; provided by its route layer. */
@@ -15,6 +15,13 @@ export function useRouteLayer(): Ref<HTMLElement | null> | undefined {
   return inject(ROUTE_LAYER_KEY, undefined)
 }
 
+/** True while the screen's route is still running its enter transition. */
+export const ROUTE_ENTERING_KEY: InjectionKey<Readonly<Ref<boolean>>> = Symbol('routeEntering')
+
+export function useRouteEntering(): Readonly<Ref<boolean>> {
+  return inject(ROUTE_ENTERING_KEY, ref(false))
+}
+
 /** What a screen does with a tap on its empty space; the route layer calls it. */
 const tapHandlers = new Map<string, () => void>()
 
@@ -25,6 +32,21 @@ export function setEmptyTapHandler(entryId: string, handler: (() => void) | unde
 
 export function emptyTapHandlerOf(entryId: string): (() => void) | undefined {
   return tapHandlers.get(entryId)
+}
+
+/** Whether a tap on a see-through route's backdrop may go back; a screen may say no to some. */
+export type BackdropGuard = (event: MouseEvent) => boolean
+const backdropGuards = new Map<string, BackdropGuard>()
+
+export function setBackdropGuard(entryId: string, guard: BackdropGuard | undefined): void {
+  if (guard) backdropGuards.set(entryId, guard)
+  else backdropGuards.delete(entryId)
+}
+
+/** Without a guard of its screen (not built yet), a backdrop still sliding in takes no taps. */
+export function backdropAllows(entryId: string, event: MouseEvent, entering: boolean): boolean {
+  const guard = backdropGuards.get(entryId)
+  return guard ? guard(event) : !entering
 }
 
 const CONTROL_SELECTOR =

@@ -4,6 +4,7 @@ import { registry } from '@/core/service-registry'
 import { DesignToolEntity } from '@/models/design-tool-entity'
 import { nav } from '@/platform/navigator'
 import type { AccountService } from '@/services/account-service'
+import { MainService } from '@/services/main-service'
 import { NavigatorUtils } from '@/utils/navigator-utils'
 import { startLocalApp, type LocalApp } from '@/modules/home/local-app.test-helper'
 import { DesignToolController } from './design-tool.controller'
@@ -46,7 +47,7 @@ describe('DesignToolController', () => {
     const toView = vi.spyOn(NavigatorUtils, 'toView').mockResolvedValue(undefined)
     const picker = await openPicker()
     picker.tapPosition = { x: 200, y: 610 }
-    picker.onToolItemTap(tool(route, toolType))
+    await picker.onToolItemTap(tool(route, toolType))
     expect(toView).toHaveBeenCalledWith(route, { query, center: { x: 200, y: 610 } })
   })
 
@@ -54,7 +55,7 @@ describe('DesignToolController', () => {
     await app.signIn(account)
     const toView = vi.spyOn(NavigatorUtils, 'toView').mockResolvedValue(undefined)
     const picker = await openPicker()
-    picker.onToolItemTap(tool('/design/type'))
+    await picker.onToolItemTap(tool('/design/type'))
     const query = toView.mock.calls[0][1]?.query as { dataList: string }
     const sent = JSON.parse(query.dataList) as { id: number; title: string }[]
     expect(sent.map((t) => t.id)).toEqual(picker.typeList.value.map((t) => t.id))
@@ -65,15 +66,41 @@ describe('DesignToolController', () => {
     const toView = vi.spyOn(NavigatorUtils, 'toView').mockResolvedValue(undefined)
     const push = vi.spyOn(nav, 'push').mockResolvedValue(undefined)
     const picker = await openPicker()
-    picker.onToolItemTap(tool('/design/partial'))
+    await picker.onToolItemTap(tool('/design/partial'))
     expect(push).toHaveBeenCalledWith('/login')
 
     await app.signIn(account)
     push.mockClear()
-    picker.onToolItemTap(tool('/design/create'))
-    picker.onToolItemTap(tool('/somewhere'))
+    await picker.onToolItemTap(tool('/design/create'))
+    await picker.onToolItemTap(tool('/somewhere'))
     expect(toView).not.toHaveBeenCalled()
     expect(push).not.toHaveBeenCalled()
+  })
+})
+
+describe('DesignToolController, tapped while it loads', () => {
+  it('the whole-room tool waits for the types before opening the grid, once however often it is tapped', async () => {
+    await app.signIn(account)
+    const toView = vi.spyOn(NavigatorUtils, 'toView').mockResolvedValue(undefined)
+    const main = registry.put(MainService, new MainService())
+    let release: () => void = () => {}
+    const held = new Promise<void>((resolve) => (release = resolve))
+    const fetchTypeList = main.fetchTypeList.bind(main)
+    vi.spyOn(main, 'fetchTypeList').mockImplementation(async () => {
+      await held
+      return fetchTypeList()
+    })
+    const picker = registry.put(DesignToolController, new DesignToolController())
+    await vi.waitFor(() => expect(picker.toolList.value.length).toBeGreaterThan(0))
+    const taps = [picker.onToolItemTap(tool('/design/type')), picker.onToolItemTap(tool('/design/type'))]
+    await new Promise((r) => setTimeout(r, 20))
+    expect(toView).not.toHaveBeenCalled()
+    release()
+    await Promise.all(taps)
+    expect(toView).toHaveBeenCalledTimes(1)
+    const sent = JSON.parse((toView.mock.calls[0][1]?.query as { dataList: string }).dataList) as unknown[]
+    expect(sent.length).toBeGreaterThan(0)
+    expect(sent).toHaveLength(picker.typeList.value.length)
   })
 })
 

@@ -16,6 +16,8 @@ export class DesignToolController extends BaseController {
   readonly typeList: ShallowRef<DesignTypeEntity[]> = shallowRef([])
   /** Where the finger last went down on a tool row; the design screen reveals from there. */
   tapPosition: RevealPoint | undefined
+  private _loaded: Promise<void> = Promise.resolve()
+  private _opening = false
 
   // Opened on its own (a restored route) there may be no main screen to have registered it.
   get mainService(): MainService {
@@ -23,7 +25,7 @@ export class DesignToolController extends BaseController {
   }
 
   override onReadyOnce(): void {
-    void this._loadData()
+    this._loaded = this._loadData()
   }
 
   async _loadData(): Promise<void> {
@@ -35,7 +37,15 @@ export class DesignToolController extends BaseController {
     }
   }
 
-  onToolItemTap(tool: DesignToolEntity): void {
+  /** The type grid is handed the types, so it opens only once they have been asked for; one opening per tap. */
+  async onToolItemTap(tool: DesignToolEntity): Promise<void> {
+    if (this._opening) return
+    this._opening = true
+    try {
+      await this._loaded
+    } finally {
+      this._opening = false
+    }
     WidgetUtil.runActionIfLogin(() => {
       const target = toolTargetOf(tool, this.typeList.value)
       if (!target) return
