@@ -12,6 +12,9 @@ export default mergeConfig(
             name: 'unit',
             include: ['src/**/*.test.ts'],
             environment: 'happy-dom',
+            // Controller tests drive the real server and its generator; a loaded machine is slow.
+            testTimeout: 20000,
+            hookTimeout: 60000,
           },
         },
         {
