@@ -131,6 +131,35 @@ test.describe('mask painter, brush mode', () => {
     expect(await topRoute(page)).toBe('/')
   })
 
+  test('two fingers zoom and pan without leaving a mark; one finger then draws on the zoomed picture', async ({ page }) => {
+    await openEditor(page, '/painter_editor', { file: PHOTO, tool: 'freeStyle' })
+    await pictureReady(page)
+    const box = (await page.getByTestId('paint-picture').boundingBox())!
+    const cx = box.x + box.width / 2
+    const cy = box.y + box.height / 2
+    const cdp = await page.context().newCDPSession(page)
+    const touch = (type: string, points: Array<[number, number]>) =>
+      cdp.send('Input.dispatchTouchEvent', { type, touchPoints: points.map(([x, y], i) => ({ x, y, id: i + 1 })) })
+    await touch('touchStart', [[cx - 30, cy]])
+    await touch('touchStart', [[cx - 30, cy], [cx + 30, cy]])
+    for (let d = 30; d <= 90; d += 10) await touch('touchMove', [[cx - d, cy], [cx + d, cy]])
+    await touch('touchEnd', [])
+    const zoom = page.getByTestId('paint-area').locator('.zoom')
+    await expect(zoom).toHaveAttribute('style', /scale\(3\)/)
+    expect(await layers(page)).toBe('0')
+    // The picture's centre stayed under the fingers.
+    const zoomed = (await page.getByTestId('paint-picture').boundingBox())!
+    expect(Math.abs(zoomed.x + zoomed.width / 2 - cx)).toBeLessThan(2)
+    await drag(page, page.getByTestId('paint-picture'), [[0.45, 0.5], [0.55, 0.5]])
+    await expect(page.getByTestId('paint-editor')).toHaveAttribute('data-layers', '1')
+    await page.getByTestId('paint-done').click()
+    await expect.poll(() => result(page)).toBeDefined()
+    const out = await decode((await readFile(page, (await result(page))!.value as string))!)
+    // 30 px wide on screen at 3×: 10 of the fitted picture's 281 px, so thin on the photo
+    expectNear(out.at(0.5, 0.5), mix(WALL, APP_BLUE, 0.5))
+    expectNear(out.at(0.5, 0.535), WALL)
+  })
+
   for (const [name, args] of [
     ['without a file', {}],
     ['with a path that holds no file', { file: '/orvane/tmp/missing.jpg', tool: 'freeStyle' }],

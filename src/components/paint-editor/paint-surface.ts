@@ -36,7 +36,7 @@ export class PaintSurface {
     private readonly _liveCanvas: HTMLCanvasElement,
   ) {
     const m = _marksCanvas.getContext('2d')
-    const l = _liveCanvas.getContext('2d', { desynchronized: true })
+    const l = _liveCanvas.getContext('2d')
     if (!m || !l) throw new Error('2D canvas unavailable')
     this._marks = m
     this._live = l
@@ -66,6 +66,12 @@ export class PaintSurface {
     ctx.clearRect(0, 0, ctx.canvas.width, ctx.canvas.height)
     if (layers.length === 0) return
     drawLayers(ctx, layers, (layer) => ctx.canvas.width / Math.max(1, layer.rawSize.width), this._scratchCanvas())
+  }
+
+  /** Lays one new layer over what is drawn: the same as rendering all, without redrawing the rest. */
+  add(layer: PaintLayer): void {
+    const ctx = this._marks
+    drawLayers(ctx, [layer], (l) => ctx.canvas.width / Math.max(1, l.rawSize.width), this._scratchCanvas())
   }
 
   begin(tool: PaintTool, style: StrokeStyle, p: Point): void {
