@@ -138,7 +138,7 @@ test.describe('mask painter, brush mode', () => {
     const cx = box.x + box.width / 2
     const cy = box.y + box.height / 2
     const cdp = await page.context().newCDPSession(page)
-    const touch = (type: string, points: Array<[number, number]>) =>
+    const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', points: Array<[number, number]>) =>
       cdp.send('Input.dispatchTouchEvent', { type, touchPoints: points.map(([x, y], i) => ({ x, y, id: i + 1 })) })
     await touch('touchStart', [[cx - 30, cy]])
     await touch('touchStart', [[cx - 30, cy], [cx + 30, cy]])
