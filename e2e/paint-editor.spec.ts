@@ -4,6 +4,7 @@ import { APP_BLUE, WALL, decode, drag, mix, near, putFile, readFile, roomPhoto }
 
 const SHOTS = 'test-results/paint-editor'
 const PHOTO = '/orvane/tmp/room.jpg'
+const NOT_A_PICTURE = '/orvane/tmp/notes.jpg'
 
 interface NavHook {
   push(name: string, options?: { args?: unknown }): Promise<unknown>
@@ -23,6 +24,7 @@ async function openEditor(page: Page, route: string, args: Record<string, unknow
   await page.goto('/')
   await page.waitForFunction(() => (window as unknown as HookWindow).__orvaneNav?.stack.some((e) => e.name === '/'))
   await putFile(page, PHOTO, photo)
+  await putFile(page, NOT_A_PICTURE, Buffer.from('just text, not a picture'))
   await page.evaluate(
     async ({ route, args, path }) => {
       const w = window as unknown as HookWindow
@@ -163,6 +165,7 @@ test.describe('mask painter, brush mode', () => {
   for (const [name, args] of [
     ['without a file', {}],
     ['with a path that holds no file', { file: '/orvane/tmp/missing.jpg', tool: 'freeStyle' }],
+    ['on a file that is no picture', { file: NOT_A_PICTURE, tool: 'rect' }],
   ] as const) {
     test(`opened ${name} it goes back with no result and says so`, async ({ page }) => {
       await openEditor(page, '/painter_editor', args)
@@ -270,6 +273,11 @@ test.describe('photo editor', () => {
     await page.getByTestId('photo-close').click()
     await expect(page.getByTestId('paint-close-warning')).toBeVisible()
     await page.getByTestId('paint-close-cancel').click()
+    // System back leaves the paint view first, the screen stays.
+    await page.getByTestId('photo-tool-paint').click()
+    await page.evaluate(() => history.back())
+    await expect(page.getByTestId('paint-editor')).toHaveCount(0)
+    expect(await topRoute(page)).toBe('/image_editor')
     await page.getByTestId('photo-undo').click()
     await page.getByTestId('photo-close').click()
     await expect.poll(() => result(page)).toEqual({})

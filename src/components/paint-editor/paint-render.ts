@@ -138,11 +138,15 @@ export function drawLayers(
   }
 }
 
-/** A 2D canvas of the given size; an OffscreenCanvas where there is one. */
+/** A 2D canvas of the given size: an OffscreenCanvas where it has a 2D context, else an element. */
 export function makeScratch(width: number, height: number): Scratch {
-  const canvas: HTMLCanvasElement | OffscreenCanvas =
-    typeof OffscreenCanvas !== 'undefined' ? new OffscreenCanvas(width, height) : Object.assign(document.createElement('canvas'), { width, height })
-  const ctx = canvas.getContext('2d') as Ctx2D | null
+  if (typeof OffscreenCanvas !== 'undefined') {
+    const canvas = new OffscreenCanvas(width, height)
+    const ctx = canvas.getContext('2d')
+    if (ctx) return { canvas, ctx }
+  }
+  const canvas = Object.assign(document.createElement('canvas'), { width, height })
+  const ctx = canvas.getContext('2d')
   if (!ctx) throw new Error('2D canvas unavailable')
   return { canvas, ctx }
 }
