@@ -106,8 +106,11 @@ describe('ImageCreatingController against the local server', () => {
     const taskId = await submit({ designId: '101', style: '简约线条', color: '奶油白为主色', image: photoUrl })
     const c = openScreen({ taskId, designId: '101', originalImageUrl: photoUrl, stylePromptWords: '简约线条', colorDescription: '奶油白为主色', style: '现代简约', color: '奶油白' })
     await vi.waitFor(() => expect(sentTo(STATUS)).toHaveLength(1))
-    vi.advanceTimersByTime(POLL_INTERVAL_MS)
-    await vi.waitFor(() => expect(sentTo(STATUS)).toHaveLength(2))
+    // A tick while the first query is still out sends nothing, so tick until a second one goes.
+    await vi.waitFor(() => {
+      vi.advanceTimersByTime(POLL_INTERVAL_MS)
+      expect(sentTo(STATUS).length).toBeGreaterThanOrEqual(2)
+    })
     expect(c.status.value).toBe(TaskStatus.loading)
 
     release()
