@@ -9,7 +9,11 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 
 const MARKS = [
-  ['test hooks', '__orvane'],
+  ['navigator test hook', '__orvaneNav'],
+  ['start-up trace hook', '__orvaneStartup'],
+  ['simulator test hook', '__orvaneSimulators'],
+  ['paint editor figures hook', '__orvanePaintStats'],
+  ['comparer figures hook', '__orvaneBeforeAfterStats'],
   ['simulator switches', 'orvane.simulators'],
   ['simulated carrier token', 'sim-jv'],
   ['simulated WeChat code', 'sim-wx'],

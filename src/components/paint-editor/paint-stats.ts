@@ -1,5 +1,3 @@
-import { settings } from '@/config/settings'
-
 /**
  * Development figures of the paint editors for the bench: how many are alive, and the time
  * from a pointer event to the frame that shows its ink while `recording`.
@@ -12,7 +10,8 @@ export interface PaintStats {
 
 export const paintStats: PaintStats = { alive: 0, recording: false, latenciesMs: [] }
 
-if (settings.isDevBuild && typeof window !== 'undefined') {
+// A literal mode test, so a production bundle does not carry the hook.
+if (import.meta.env.MODE !== 'production' && typeof window !== 'undefined') {
   ;(window as unknown as { __orvanePaintStats: PaintStats }).__orvanePaintStats = paintStats
 }
 
