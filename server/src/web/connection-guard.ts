@@ -21,10 +21,13 @@ export function guardConnections(app: FastifyInstance, max: number): ConnectionG
     for (const old of open) {
       if (old === socket) break
       if ((answering.get(old) ?? 0) === 0) {
+        // Counted out now: its 'close' comes later, and a burst must not close more than it needs.
+        open.delete(old)
         old.destroy()
         return
       }
     }
+    open.delete(socket)
     socket.destroy()
   })
 

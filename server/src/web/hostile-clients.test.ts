@@ -1,3 +1,4 @@
+import { get as httpGet, type IncomingMessage } from 'node:http'
 import { connect, type Socket } from 'node:net'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startServer, type RunningServer } from '../index'
@@ -21,9 +22,9 @@ interface Raw {
 }
 
 /** A raw connection that sends `text` and then nothing more. */
-function rawConnection(text: string): Promise<Raw> {
+function rawConnection(text: string, to = port): Promise<Raw> {
   return new Promise((resolve, reject) => {
-    const socket = connect(port, '127.0.0.1')
+    const socket = connect(to, '127.0.0.1')
     const chunks: Buffer[] = []
     socket.on('data', (c: Buffer) => chunks.push(c))
     const closed = new Promise<string>((done) => socket.on('close', () => done(Buffer.concat(chunks).toString('latin1'))))
@@ -72,6 +73,43 @@ describe('stalled and flooding clients', () => {
     for (const a of timedOut) {
       expect(a.envelope).toMatchObject({ code: 408, error: true, message: '请求超时，请重试' })
       expect(a.headers).toContain('cache-control: no-store')
+    }
+  })
+})
+
+describe('a full house', () => {
+  it('never closes a download being answered to make room; the newcomer is turned away instead', async () => {
+    const full = await startServer({ port: 0, dataDir: ':memory:', logRequests: false, maxConnections: 2, uploadLimitBytes: 40 * 1024 * 1024 })
+    try {
+      const { token } = await signIn(full.url)
+      // A JPEG head and filler: larger than what socket buffers hold, so the answer cannot finish unread.
+      const big = Buffer.alloc(32 * 1024 * 1024, 0x5a)
+      Buffer.from([0xff, 0xd8, 0xff, 0xe0]).copy(big)
+      const url = new URL((await upload(full.url, token, big)).envelope.data as string)
+      const readers = await Promise.all(
+        [0, 1].map(
+          () =>
+            new Promise<{ res: IncomingMessage; done: Promise<number> }>((resolve) => {
+              const req = httpGet({ host: '127.0.0.1', port: url.port, path: url.pathname, agent: false }, (res) => {
+                res.pause()
+                let bytes = 0
+                const done = new Promise<number>((d) => {
+                  res.on('data', (c: Buffer) => (bytes += c.length))
+                  res.on('end', () => d(bytes))
+                  res.on('close', () => d(bytes))
+                })
+                resolve({ res, done })
+              })
+              req.on('error', () => {})
+            }),
+        ),
+      )
+      const newcomer = await (await rawConnection(`GET /api/health HTTP/1.1\r\nHost: 127.0.0.1\r\nConnection: close\r\n\r\n`, Number(new URL(full.url).port))).closed
+      expect(newcomer).toBe('')
+      for (const r of readers) r.res.resume()
+      expect(await Promise.all(readers.map((r) => r.done))).toEqual([big.length, big.length])
+    } finally {
+      await full.close()
     }
   })
 })
