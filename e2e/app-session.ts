@@ -13,9 +13,8 @@ export const stack = (page: Page): Promise<string[]> =>
 export const push = (page: Page, name: string, options?: unknown): Promise<void> =>
   page.evaluate(([n, o]) => void (window as unknown as { __orvaneNav: Nav }).__orvaneNav.push(n as string, o), [name, options] as const)
 
-let phones = 0
-/** A phone number no other run of these tests has used. */
-export const freshPhone = (): string => `1596${String((Date.now() + ++phones * 7919) % 10_000_000).padStart(7, '0')}`
+/** A phone number no other test of this run uses. */
+export { freshPhone } from './fixtures'
 
 /**
  * Opens the app at `origin` (past the consent), its local environment on `apiUrl`, and waits for

@@ -4,7 +4,7 @@ import { decodePhoto } from '../server/src/generator/raster'
 import { furniturePhoto, roomPhoto } from '../server/src/generator/test-photos'
 import { callApi, signIn } from '../server/src/testing'
 import { layerPainted } from './composed-view'
-import { test, expect } from './fixtures'
+import { expect, freshPhone, test } from './fixtures'
 
 // One journey per design tool, through the real photo input, the real painter and the real local
 // server: the submitted task must be the signed-in user's, with the marks in its uploaded picture.
@@ -13,9 +13,6 @@ type Nav = { stack: { name: string }[]; push(name: string, options?: unknown): P
 const stack = (page: Page) => page.evaluate(() => (window as unknown as { __orvaneNav: Nav }).__orvaneNav.stack.map((e) => e.name))
 const push = (page: Page, name: string) => page.evaluate((n) => void (window as unknown as { __orvaneNav: Nav }).__orvaneNav.push(n), name)
 const pushed = (page: Page) => page.evaluate(() => (window as unknown as { __pushed: [string, { args?: unknown } | null][] }).__pushed)
-
-let phones = 0
-const freshPhone = (): string => `1596${String((Date.now() + ++phones * 7919) % 10_000_000).padStart(7, '0')}`
 
 /** Starts the app, signs `phone` in by password and leaves it on "/"; pushes are recorded. */
 async function signedIn(page: Page, phone: string): Promise<void> {

@@ -55,7 +55,8 @@ let phonesOfWorker = 0
 
 /** A valid mobile number no other test of this run (in any worker) is given. */
 export function freshPhone(): string {
-  const worker = String(test.info().workerIndex % 1000).padStart(3, '0')
+  // Playwright numbers each worker process of a run; outside a worker (tools) it is 0.
+  const worker = String(Number(process.env.TEST_WORKER_INDEX ?? 0) % 1000).padStart(3, '0')
   const count = String(++phonesOfWorker % 10_000).padStart(4, '0')
   return `13${runMark}${worker}${count}`
 }

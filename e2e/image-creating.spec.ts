@@ -4,7 +4,7 @@ import { startServer, type RunningServer } from '../server/src/index'
 import { callApi, upload, waitForTask } from '../server/src/testing'
 import { roomPhoto } from '../server/src/generator/test-photos'
 import { controlledGenerator } from '../src/modules/my/works-seed.test-helper'
-import { test, expect } from './fixtures'
+import { expect, freshPhone, test } from './fixtures'
 
 // A server of our own whose generator the tests hold and release, so a task can be caught
 // while it paints. Everything else is the real server, over real HTTP.
@@ -21,9 +21,6 @@ type Nav = { stack: { name: string }[]; push(name: string, options?: unknown): P
 const stack = (page: Page) => page.evaluate(() => (window as unknown as { __orvaneNav: Nav }).__orvaneNav.stack.map((e) => e.name))
 const push = (page: Page, name: string, args?: unknown) =>
   page.evaluate(([n, a]) => void (window as unknown as { __orvaneNav: Nav }).__orvaneNav.push(n as string, a ? { args: a } : undefined), [name, args] as const)
-
-let phones = 0
-const freshPhone = (): string => `1596${String((Date.now() + ++phones * 7919) % 10_000_000).padStart(7, '0')}`
 
 interface Account {
   phone: string

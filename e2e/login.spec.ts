@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test'
 import { callApi, decipher, testKeys } from '../server/src/testing'
-import { test, expect } from './fixtures'
+import { expect, freshPhone, test } from './fixtures'
 
 type Nav = { stack: { name: string }[]; push(name: string): Promise<unknown> }
 const stack = (page: Page) => page.evaluate(() => (window as unknown as { __orvaneNav: Nav }).__orvaneNav.stack.map((e) => e.name))
@@ -41,9 +41,6 @@ async function openLogin(page: Page, simulators: Record<string, unknown> = {}): 
   await page.evaluate(() => void (window as unknown as { __orvaneNav: Nav }).__orvaneNav.push('/login'))
   await expect(page.getByTestId('login-page')).toBeVisible()
 }
-
-let phones = 0
-const freshPhone = (): string => `1596${String(Date.now() % 10_000_000 + ++phones).padStart(7, '0').slice(-7)}`
 
 test.describe('password sign-in', () => {
   test('a new phone registers; afterwards the stack holds only the main screen, and a reload keeps the user', async ({ page }) => {
@@ -145,7 +142,7 @@ test.describe('one-click sign-in through the carrier simulator', () => {
 test.describe('WeChat sign-in', () => {
   test('unticked: nothing is sent; ticked and allowed: signed in', async ({ page }) => {
     const logins = recordLogins(page)
-    await openLogin(page, { wechatOpenId: `e2e-${Date.now()}` })
+    await openLogin(page, { wechatOpenId: `e2e-${freshPhone()}` })
     await page.getByTestId('wechat-login').click()
     await expect(page.getByText('请先同意隐私协议和用户协议')).toBeVisible()
     await expect(page.getByTestId('wechat-auth-sheet')).toBeHidden()

@@ -2,7 +2,7 @@ import type { Page } from '@playwright/test'
 import { startServer, type RunningServer } from '../server/src/index'
 import { callApi, decipher, testKeys } from '../server/src/testing'
 import { controlledGenerator, seedWorks, worksFinished } from '../src/modules/my/works-seed.test-helper'
-import { test, expect } from './fixtures'
+import { expect, freshPhone, test } from './fixtures'
 
 // A server of our own, whose generator the tests hold and release, so a work can be caught
 // while it is still painting. Everything else is the real server, over real HTTP.
@@ -17,9 +17,6 @@ test.afterAll(() => server?.close())
 type Nav = { stack: { name: string }[]; push(name: string, options?: unknown): Promise<unknown> }
 const stack = (page: Page) => page.evaluate(() => (window as unknown as { __orvaneNav: Nav }).__orvaneNav.stack.map((e) => e.name))
 const push = (page: Page, name: string) => page.evaluate((n) => void (window as unknown as { __orvaneNav: Nav }).__orvaneNav.push(n), name)
-
-let phones = 0
-const freshPhone = (): string => `1587${String((Date.now() + ++phones * 7919) % 10_000_000).padStart(7, '0')}`
 
 /** The works-list pages the app asked for, as the server read them. */
 function recordPages(page: Page): number[] {

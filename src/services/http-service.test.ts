@@ -1,5 +1,4 @@
 // @vitest-environment node
-import { createCipheriv, createDecipheriv } from 'node:crypto'
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http'
 import type { AddressInfo } from 'node:net'
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
@@ -12,15 +11,11 @@ import { AccountService } from './account-service'
 import { DesignService } from './design-service'
 import { EnvService } from './env-service'
 import { BaseResponse, DioHandledException, HttpService } from './http-service'
+import { decipher as serverDecipher, encipher as serverEncipher } from '../../server/src/testing'
 
-const encipher = (text: string, key = settings.cipherKey): string => {
-  const c = createCipheriv('aes-128-ecb', Buffer.from(key), null)
-  return Buffer.concat([c.update(text, 'utf8'), c.final()]).toString('base64')
-}
-const decipher = (text: string, key = settings.cipherKey): string => {
-  const d = createDecipheriv('aes-128-ecb', Buffer.from(key), null)
-  return Buffer.concat([d.update(Buffer.from(text, 'base64')), d.final()]).toString('utf8')
-}
+// The server's own cipher: each end is checked against the other's implementation.
+const encipher = (text: string, key = settings.cipherKey): string => serverEncipher(text, key)
+const decipher = (text: string, key = settings.cipherKey): string => serverDecipher(text, key)
 
 interface Seen {
   url: string

@@ -1,10 +1,10 @@
 // Test set-up for service and controller tests: the app's real services talking to a real
 // local server on a loopback port, through a pass-through proxy that writes down every body
 // exactly as it went over the wire.
-import { createDecipheriv } from 'node:crypto'
 import { createServer, type Server } from 'node:http'
 import type { AddressInfo } from 'node:net'
 import { startServer, type RunningServer, type ServerInternals, type ServerOptions } from '../../server/src/index'
+import { decipher } from '../../server/src/testing'
 import { settings } from '@/config/settings'
 import { registry } from '@/core/service-registry'
 import { MemoryPreferenceStore } from '@/platform/storage/preference-store'
@@ -32,23 +32,26 @@ export interface LocalServer {
   close(): Promise<void>
 }
 
-const decipher = (text: string, key: string): string => {
-  const d = createDecipheriv('aes-128-ecb', Buffer.from(key), null)
-  return Buffer.concat([d.update(Buffer.from(text, 'base64')), d.final()]).toString('utf8')
-}
-
 export async function startLocalServer(options: ServerOptions = {}, internals: ServerInternals = {}): Promise<LocalServer> {
   // Seeded works pile up while a test holds the generator: no cap on painting tasks here.
   const server = await startServer({ port: 0, dataDir: ':memory:', logRequests: false, maxPaintingPerUser: 1000, ...options }, internals)
   const sent: SentRequest[] = []
+  let inFlight = 0
   const proxy: Server = createServer((req, res) => {
+    inFlight++
+    res.on('close', () => void inFlight--)
     const chunks: Buffer[] = []
     req.on('data', (c: Buffer) => chunks.push(c))
     req.on('end', async () => {
       const raw = Buffer.concat(chunks)
       const type = req.headers['content-type'] ?? ''
       const key = req.url === '/api/v1/mine/nice/hale' ? settings.convertCipherKey : settings.cipherKey
-      const body = raw.length && !type.startsWith('multipart/') ? (JSON.parse(decipher(raw.toString(), key)) as unknown) : undefined
+      let body: unknown
+      try {
+        body = raw.length && !type.startsWith('multipart/') ? (JSON.parse(decipher(raw.toString(), key)) as unknown) : undefined
+      } catch {
+        body = raw.toString() // not enciphered JSON: kept as sent, for the test to look at
+      }
       sent.push({ path: req.url ?? '', authorization: req.headers.authorization, body })
       const headers: Record<string, string> = {}
       if (type) headers['content-type'] = type
@@ -74,9 +77,22 @@ export async function startLocalServer(options: ServerOptions = {}, internals: S
       return account
     },
     async close() {
+      // A finished test's controller may still be loading, one request after another: let the
+      // traffic go quiet first, so no request meets a closed server.
+      await untilQuiet(() => inFlight)
       await new Promise<void>((resolve) => proxy.close(() => resolve()))
       await server.close()
     },
+  }
+}
+
+/** Resolves once nothing has been in flight for a few event-loop turns in a row (at most 5 s). */
+async function untilQuiet(inFlight: () => number): Promise<void> {
+  const until = Date.now() + 5000
+  let quietTurns = 0
+  while (quietTurns < 5 && Date.now() < until) {
+    await new Promise((resolve) => setTimeout(resolve, 20))
+    quietTurns = inFlight() === 0 ? quietTurns + 1 : 0
   }
 }
 

@@ -1,18 +1,11 @@
 // @vitest-environment node
-import { createCipheriv, createDecipheriv } from 'node:crypto'
+import { createCipheriv } from 'node:crypto'
 import { describe, expect, it } from 'vitest'
 import { settings } from '@/config/settings'
+import { decipher as nodeDecrypt, encipher as nodeEncrypt } from '../../server/src/testing'
 import { SecurityUtils } from './security-util'
 
-// A second, independent implementation: what the server runs.
-function nodeEncrypt(plain: Buffer | string, key: string): string {
-  const c = createCipheriv('aes-128-ecb', Buffer.from(key, 'utf8'), null)
-  return Buffer.concat([c.update(plain), c.final()]).toString('base64')
-}
-function nodeDecrypt(text: string, key: string): string {
-  const d = createDecipheriv('aes-128-ecb', Buffer.from(key, 'utf8'), null)
-  return Buffer.concat([d.update(Buffer.from(text, 'base64')), d.final()]).toString('utf8')
-}
+// The second, independent implementation is the server's own (node:crypto).
 
 describe('SecurityUtils', () => {
   it.each([
@@ -52,8 +45,11 @@ describe('SecurityUtils', () => {
   })
 
   it('decodes a cut multi-byte character to U+FFFD instead of failing', () => {
+    // Bytes no text can hold, so enciphered here rather than through the server's text helper.
     const cut = Buffer.from('中文', 'utf8').subarray(0, 4)
-    expect(SecurityUtils.decrypt(nodeEncrypt(cut, settings.cipherKey))).toBe('中\uFFFD')
+    const c = createCipheriv('aes-128-ecb', Buffer.from(settings.cipherKey, 'utf8'), null)
+    const enciphered = Buffer.concat([c.update(cut), c.final()]).toString('base64')
+    expect(SecurityUtils.decrypt(enciphered)).toBe('中\uFFFD')
   })
 
   it.each([

@@ -5,7 +5,7 @@ import sharp from 'sharp'
 import { afterAll, describe, expect, it } from 'vitest'
 import { seedCatalog, seedPictureNames } from '../catalog/seed'
 import { drawingFor } from './catalog-art'
-import { catalogPicture } from './index'
+import { catalogPicture, DRAWING_VERSION } from './index'
 
 type Pixels = { data: Buffer; width: number; height: number }
 
@@ -139,7 +139,7 @@ describe('picture cache on disk', () => {
     // Another data folder whose cache already holds the picture is served from its file.
     const other = await tempDir()
     await mkdir(join(other, 'pictures'))
-    await writeFile(join(other, 'pictures', '.drawing-version'), '1')
+    await writeFile(join(other, 'pictures', '.drawing-version'), DRAWING_VERSION)
     await writeFile(join(other, 'pictures', 'color-10101.png'), 'cached bytes')
     expect((await catalogPicture('color-10101.png', other))?.body.toString()).toBe('cached bytes')
   })
@@ -147,7 +147,7 @@ describe('picture cache on disk', () => {
   it('draws again what an older drawing version left behind', async () => {
     const dir = await tempDir()
     await mkdir(join(dir, 'pictures'))
-    await writeFile(join(dir, 'pictures', '.drawing-version'), '0')
+    await writeFile(join(dir, 'pictures', '.drawing-version'), `${DRAWING_VERSION}-before`)
     await writeFile(join(dir, 'pictures', 'color-10103.png'), 'stale')
     const picture = await catalogPicture('color-10103.png', dir)
     expect((await sharp(picture!.body).metadata()).format).toBe('png')

@@ -1,12 +1,12 @@
 // Test set-up shared by the main-tab and picker controller tests: the app's real services
 // talking to a real local server on an ephemeral loopback port.
-import { startServer, type RunningServer } from '../../../server/src/index'
+import type { RunningServer } from '../../../server/src/index'
 import { registry } from '@/core/service-registry'
 import { LoginRequest, LoginWay } from '@/models/login-request'
 import type { AccountService } from '@/services/account-service'
 import { AuthService } from '@/services/auth-service'
 import { HomeService } from '@/services/home-service'
-import { registerAppServices } from '@/services/local-server.test-helper'
+import { registerAppServices, startLocalServer } from '@/services/local-server.test-helper'
 
 export interface LocalApp {
   server: RunningServer
@@ -19,11 +19,13 @@ export interface LocalApp {
 let phones = 0
 
 export async function startLocalApp(): Promise<LocalApp> {
-  const server = await startServer({ port: 0, dataDir: ':memory:', logRequests: false })
+  // Through the recording proxy, whose close lets running loads finish first.
+  const local = await startLocalServer()
+  const server = local.server
   return {
     server,
     async register() {
-      const account = await registerAppServices(server.url)
+      const account = await registerAppServices(local.url)
       registry.put(HomeService, new HomeService())
       return account
     },
@@ -34,6 +36,6 @@ export async function startLocalApp(): Promise<LocalApp> {
       if (!res.isSuccess) throw new Error(`sign-in failed: ${res.message}`)
       await account.saveLoginInfo(res.data)
     },
-    close: () => server.close(),
+    close: () => local.close(),
   }
 }
