@@ -56,3 +56,11 @@ export function pinchZoom(start: ZoomState, from: [Point, Point], to: [Point, Po
   const cy = (m0.y - start.y) / start.scale
   return clampZoom({ scale, x: m1.x - cx * scale, y: m1.y - cy * scale }, area)
 }
+
+/** A wheel step zooms about the pointer (a desktop's stand-in for the pinch). */
+export function wheelZoom(z: ZoomState, at: Point, deltaY: number, area: Size): ZoomState {
+  const scale = z.scale * Math.exp(-deltaY / 400)
+  const cx = (at.x - z.x) / z.scale
+  const cy = (at.y - z.y) / z.scale
+  return clampZoom({ scale, x: at.x - cx * scale, y: at.y - cy * scale }, area)
+}
