@@ -1,4 +1,4 @@
-import { test as base, expect, type Page } from '@playwright/test'
+import { test as base, expect, type Locator, type Page } from '@playwright/test'
 
 /**
  * Every page points the app's local environment at the test server through the
@@ -41,6 +41,12 @@ export async function navPush(page: Page, name: string, options?: unknown): Prom
   )
 }
 
+/** The route layer of the entry now on top of the stack (not one still leaving). */
+export async function topLayer(page: Page): Promise<Locator> {
+  const id = await page.evaluate(() => (window as unknown as { __orvaneNav: NavHook }).__orvaneNav.current?.id ?? '')
+  return page.locator(`[data-entry-id="${id}"]`)
+}
+
 /** Consent already given: the app starts straight on the main route. */
 export async function openApp(page: Page, url = '/'): Promise<void> {
   await page.addInitScript(() => localStorage.setItem('CapacitorStorage.key_agreed_user_protocol', 'true'))
@@ -69,8 +75,8 @@ export const TEST_PASSWORD = 'pass-1234'
  */
 export async function signIn(page: Page, phone = freshPhone(), password = TEST_PASSWORD): Promise<string> {
   await navPush(page, '/login/password')
-  // A form left a moment ago may still be sliding out above this one.
-  const form = page.getByTestId('password-login-page').last()
+  // The form of this very entry: one left a moment ago may still be sliding out.
+  const form = (await topLayer(page)).getByTestId('password-login-page')
   await form.getByTestId('phone-field').locator('input').fill(phone)
   await form.getByTestId('password-field').locator('input').fill(password)
   await form.getByTestId('agreement-box').click()

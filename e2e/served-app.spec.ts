@@ -3,8 +3,7 @@ import { mkdtempSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { startServer, type RunningServer } from '../server/src/index'
-import { seedWorks } from '../src/modules/my/works-seed.test-helper'
-import { expect, freshPhone, navPush, navStack, openApp, signIn, test, TEST_PASSWORD } from './fixtures'
+import { expect, freshPhone, navPush, navStack, openApp, signIn, test, TEST_PASSWORD, topLayer } from './fixtures'
 
 // Servers of our own: one serving the app on a port the build knows nothing of, one that is
 // stopped and started again (same port, same data) under the app's feet.
@@ -62,14 +61,14 @@ test.describe('with the server stopped', () => {
   })
 
   test('a password login says the connection failed; the my page says its works could not be read', async ({ page }) => {
-    const seeded = await seedWorks(api.url, freshPhone(), 2)
+    const phone = freshPhone()
     await useApi(page)
     await openApp(page, app.url)
     await expect(page.getByTestId('design-card').first()).toBeVisible()
     await whileApiDown(async () => {
       await navPush(page, '/login/password')
-      const form = page.getByTestId('password-login-page')
-      await form.getByTestId('phone-field').locator('input').fill(seeded.phone)
+      const form = (await topLayer(page)).getByTestId('password-login-page')
+      await form.getByTestId('phone-field').locator('input').fill(phone)
       await form.getByTestId('password-field').locator('input').fill(TEST_PASSWORD)
       await form.getByTestId('agreement-box').click()
       await form.getByTestId('password-submit').click()
@@ -78,7 +77,7 @@ test.describe('with the server stopped', () => {
       await form.getByRole('button', { name: '返回' }).click()
       await expect.poll(() => navStack(page)).toEqual(['/'])
     })
-    await signIn(page, seeded.phone)
+    await signIn(page, phone)
     await whileApiDown(async () => {
       await navPush(page, '/my')
       await expect(page.getByTestId('my-page').getByTestId('no-data-view')).toHaveText('加载失败，下拉重试')
