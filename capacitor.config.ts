@@ -7,12 +7,6 @@ const config: CapacitorConfig = {
   android: {
     allowMixedContent: false,
   },
-  plugins: {
-    SplashScreen: {
-      launchShowDuration: 0,
-      backgroundColor: '#ffffff',
-    },
-  },
 }
 
 export default config
