@@ -7,12 +7,13 @@
 //               uploads): errors and latency percentiles
 //   downloads   resident memory of the server after 200 concurrent slow downloads of a 10 MB
 //               upload, against idle
-//   designing   latency of normal requests while 10 photos of 4000 × 3000 are being designed
+//   designing   latency of normal requests (works list, health, a stored picture) while 10 photos
+//               of 4000 × 3000 are being designed
 import { spawn } from 'node:child_process'
 import { readFileSync, mkdtempSync, rmSync } from 'node:fs'
 import { request as httpRequest } from 'node:http'
 import { connect, createServer } from 'node:net'
-import { tmpdir } from 'node:os'
+import { availableParallelism, tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { pathToFileURL } from 'node:url'
 import { tsImport } from 'tsx/esm/api'
@@ -46,9 +47,12 @@ function freePort() {
 async function startServerProcess(env = {}) {
   const port = await freePort()
   const dataDir = mkdtempSync(join(tmpdir(), 'orvane-bench-server-'))
+  // The pool size main.ts would give its child, set here so the measured process is the server itself.
+  const { threadpoolSizeFor } = await tsImport(pathToFileURL(join(process.cwd(), 'server/src/threadpool.ts')).href, import.meta.url)
+  const uvThreads = String(threadpoolSizeFor(Number(env.GENERATION_WORKERS ?? Math.max(1, availableParallelism() - 1))))
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
     stdio: ['ignore', 'ignore', 'inherit'],
-    env: { ...process.env, HOST: '127.0.0.1', PORT: String(port), DATA_DIR: dataDir, LOG_REQUESTS: 'false', GENERATION_DELAY_MS: '0', STATIC_DIR: join(dataDir, 'none'), ...env },
+    env: { ...process.env, UV_THREADPOOL_SIZE: uvThreads, HOST: '127.0.0.1', PORT: String(port), DATA_DIR: dataDir, LOG_REQUESTS: 'false', GENERATION_DELAY_MS: '0', STATIC_DIR: join(dataDir, 'none'), ...env },
   })
   children.add(child)
   child.once('exit', () => children.delete(child))
@@ -94,7 +98,7 @@ async function health(url) {
   return timed(async () => (await fetch(`${url}/api/health`, { signal: AbortSignal.timeout(10_000) })).ok)
 }
 
-async function measureStalled() {
+export async function measureStalled() {
   const server = await startServerProcess()
   const sockets = []
   let opened = 0
@@ -147,7 +151,7 @@ async function helpers() {
   return tsImport(pathToFileURL(join(process.cwd(), 'server/src/testing.ts')).href, import.meta.url)
 }
 
-async function measureLoad() {
+export async function measureLoad() {
   const t = await helpers()
   const server = await startServerProcess({ MAX_PAINTING_PER_USER: '100' })
   try {
@@ -222,7 +226,7 @@ function slowDownload(url) {
   })
 }
 
-async function measureDownloads() {
+export async function measureDownloads() {
   const t = await helpers()
   const server = await startServerProcess()
   try {
@@ -262,7 +266,7 @@ async function measureDownloads() {
   }
 }
 
-async function measureDesigning() {
+export async function measureDesigning() {
   const t = await helpers()
   const sharp = (await import('sharp')).default
   const server = await startServerProcess()
@@ -276,6 +280,8 @@ async function measureDesigning() {
       const { token } = await t.signIn(server.url, `1380001${String(1000 + i)}`, 'bench-pass-1')
       users.push({ token, image: (await t.upload(server.url, token, photo)).envelope.data, tasks: [] })
     }
+    const small = (await t.upload(server.url, users[0].token, await t.samplePicture('jpeg', 320, 240))).envelope.data
+    const download = () => timed(async () => (await fetch(small)).ok && true)
     const idleSamples = []
     for (let i = 0; i < 20; i++) idleSamples.push(await timed(() => t.callApi(server.url, '/api/v1/mine/works/list', { page: 1, size: 10 }, { token: users[0].token })))
     for (let i = 0; i < DESIGNS; i++) {
@@ -285,12 +291,15 @@ async function measureDesigning() {
     }
     const submitted = users.reduce((n, u) => n + u.tasks.length, 0)
     const during = []
+    const files = []
     const until = Date.now() + 120_000
     let painting = submitted
     while (painting > 0 && Date.now() < until) {
       const u = users[during.length % users.length]
       during.push(await timed(() => t.callApi(server.url, '/api/v1/mine/works/list', { page: 1, size: 10 }, { token: u.token })))
       during.push(await health(server.url))
+      // A stored file: read from disk, the way every picture the app shows is served.
+      files.push(await download())
       if (during.length % 20 === 0) {
         const states = await Promise.all(users.flatMap((x) => x.tasks.map((id) => t.callApi(server.url, '/api/v1/mine/works/byTaskId', { taskId: id }, { token: x.token }))))
         painting = states.filter((s) => s.envelope.data?.paintProgress === 'PAINTING').length
@@ -298,6 +307,7 @@ async function measureDesigning() {
       await sleep(20)
     }
     const ms = during.map((s) => s.ms).sort((a, b) => a - b)
+    const fileMs = files.map((s) => s.ms).sort((a, b) => a - b)
     const idle = idleSamples.map((s) => s.ms).sort((a, b) => a - b)
     return {
       designs: submitted,
@@ -308,6 +318,8 @@ async function measureDesigning() {
       p50Ms: percentile(ms, 50),
       p99Ms: percentile(ms, 99),
       maxMs: ms[ms.length - 1],
+      fileP50Ms: percentile(fileMs, 50),
+      fileMaxMs: fileMs[fileMs.length - 1],
       finished: painting === 0,
     }
   } finally {
@@ -339,7 +351,7 @@ export function printServer(r) {
     `${mark(r.downloads.growthMb <= 100)} ${r.downloads.downloads} slow downloads of ${r.downloads.fileMb} MB (${r.downloads.complete} complete): resident ${f(r.downloads.idleRssMb)} MB idle, peak ${f(r.downloads.peakRssMb)} MB (+${f(r.downloads.growthMb)} MB, budget +100 MB)`,
   )
   console.log(
-    `${mark(r.designing.maxMs <= 100 && r.designing.errors === 0)} requests while ${r.designing.designs} photos of ${r.designing.photo} are designed: p50 ${f(r.designing.p50Ms)} ms (idle ${f(r.designing.idleP50Ms)} ms), p99 ${f(r.designing.p99Ms)} ms, max ${f(r.designing.maxMs)} ms over ${r.designing.samples} requests (budget 100 ms)`,
+    `${mark(r.designing.maxMs <= 100 && r.designing.fileMaxMs <= 100 && r.designing.errors === 0)} requests while ${r.designing.designs} photos of ${r.designing.photo} are designed: p50 ${f(r.designing.p50Ms)} ms (idle ${f(r.designing.idleP50Ms)} ms), p99 ${f(r.designing.p99Ms)} ms, max ${f(r.designing.maxMs)} ms over ${r.designing.samples} requests; stored-file downloads p50 ${f(r.designing.fileP50Ms)} ms, max ${f(r.designing.fileMaxMs)} ms (budget 100 ms)`,
   )
 }
 

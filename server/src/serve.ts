@@ -1,0 +1,45 @@
+// The local server with settings from the environment (started through main.ts).
+import { ConfigError, DatabaseOpenError, startServer, type RunningServer } from './index'
+import { isLoopbackHost, MEMORY, optionsFromEnv, resolveConfig } from './config'
+import { prepareCatalogPictures } from './pictures/index'
+
+let server: RunningServer
+try {
+  server = await startServer(optionsFromEnv(process.env))
+} catch (error) {
+  if (error instanceof ConfigError) console.error(`[server] bad setting: ${error.message}`)
+  else if (error instanceof DatabaseOpenError) console.error(`[server] ${error.message}`)
+  else if ((error as { code?: unknown }).code === 'EADDRINUSE') console.error('[server] the port is already in use; set PORT to another one')
+  else console.error('[server] could not start:', error)
+  process.exit(1)
+}
+
+const { database, created, resumedTasks } = server.info
+console.log(`[server] database ${database}${created ? ' (new, created now)' : ''}`)
+if (resumedTasks > 0) console.log(`[server] resumed ${resumedTasks} unfinished task(s)`)
+console.log(`[server] listening on ${server.url}`)
+
+// Draw the catalogue pictures now, in the background, so the first screens need not wait for them.
+const { dataDir, host, simulators } = resolveConfig(optionsFromEnv(process.env))
+if (simulators && !isLoopbackHost(host)) {
+  console.warn(`[server] SIMULATORS=true on ${host}: anyone who reaches this address can sign in with simulated logins`)
+}
+if (dataDir !== MEMORY) prepareCatalogPictures(dataDir, 2).catch((error: unknown) => console.error('[server] drawing the catalogue pictures failed:', error))
+
+let stopping = false
+function stop(signal: string): void {
+  if (stopping) process.exit(1) // a second signal: do not wait any longer
+  stopping = true
+  console.log(`[server] ${signal}: stopping`)
+  server.close().then(
+    () => process.exit(0),
+    (error: unknown) => {
+      console.error('[server] stop failed:', error)
+      process.exit(1)
+    },
+  )
+}
+process.on('SIGINT', () => stop('SIGINT'))
+process.on('SIGTERM', () => stop('SIGTERM'))
+// Run by main.ts's launcher: when it is gone, so is the reason to serve.
+process.on('disconnect', () => stop('launcher gone'))
