@@ -10,12 +10,14 @@
 //   server     the local server under hostile load, see scripts/bench-server.mjs
 //   generator  one design of the largest size per tool, see scripts/bench-generator.mjs
 //   paint      the paint editor, see scripts/bench-paint.mjs
+//   design     leaks of the design screens over 20 visits, see scripts/bench-design.mjs
 import { spawn, spawnSync } from 'node:child_process'
 import { mkdtempSync, mkdirSync, rmSync, writeFileSync } from 'node:fs'
 import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { chromium } from 'playwright-core'
+import { measureDesign, printDesign } from './bench-design.mjs'
 import { measureGenerator, printGenerator } from './bench-generator.mjs'
 import { measureHome, printHome } from './bench-home.mjs'
 import { measureServer, printServer } from './bench-server.mjs'
@@ -194,6 +196,8 @@ async function main() {
     if (home) printHome(home)
     const paint = wanted('paint') ? await measurePaint({ browser, baseUrl }) : undefined
     if (paint) printPaint(paint)
+    const design = wanted('design') ? await measureDesign({ browser, baseUrl }) : undefined
+    if (design) printDesign(design)
     const serverFigures = wanted('server') ? await measureServer() : undefined
     if (serverFigures) printServer(serverFigures)
     const generator = wanted('generator') ? await measureGenerator() : undefined
@@ -204,6 +208,7 @@ async function main() {
       measureMs: MEASURE_MS,
       comparers,
       home,
+      design,
       server: serverFigures,
       generator,
       paint,

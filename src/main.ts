@@ -1,6 +1,7 @@
 import { createApp } from 'vue'
 import '@/styles/global.css'
 import '@/platform/overlay/vant-styles'
+import { registry } from '@/core/service-registry'
 import { nav } from '@/platform/navigator'
 import { setSimulatorControl } from '@/platform/sdk/simulator-control'
 import { startupTrace } from '@/modules/splash/startup-trace'
@@ -12,6 +13,7 @@ if (import.meta.env.MODE !== 'production') {
     __orvaneNav: nav,
     __orvaneStartup: startupTrace(),
     __orvaneSimulators: { set: setSimulatorControl },
+    __orvaneRegistrySize: () => registry.size,
   })
 }
 
