@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test'
 import { type ComposedView, composedView } from './composed-view'
-import { test, expect } from './fixtures'
+import { animationsDone, expect, test } from './fixtures'
 
 const SHOTS = 'test-results/shared-views'
 
@@ -97,7 +97,7 @@ test.describe('pictures and preview', () => {
     const preview = page.getByTestId('image-preview')
     await expect(preview.getByTestId('preview-image')).toBeVisible()
     await expect(preview.getByTestId('preview-counter')).toHaveCount(0)
-    await page.waitForTimeout(400) // let the fade-in end
+    await animationsDone(page)
     await page.screenshot({ path: `${SHOTS}/preview-one.png` })
     await preview.getByTestId('preview-close').click()
     await expect(preview).toHaveCount(0)
@@ -194,7 +194,7 @@ test.describe('lists and loaders', () => {
 
   test('the gallery as a whole', async ({ page }) => {
     await openGallery(page)
-    await page.waitForTimeout(800)
+    await animationsDone(page)
     await page.screenshot({ path: `${SHOTS}/gallery-top.png` })
     await expect(page.getByTestId('text-blank')).toHaveText('--')
     await expect(page.getByTestId('text-absent').getByRole('progressbar')).toBeVisible()
