@@ -22,13 +22,14 @@ export class ChangeController extends DesignToolController {
     this.viewExample()
   }
 
-  /** Opens the example screen unless the user switched it off or it is already up. */
+  /** Opens the example screen over this tool, unless the user switched it off or left meanwhile. */
   viewExample(): void {
     if (this._exampleOpening) return
     this._exampleOpening = true
     void readDontShowExample()
       .then((dontShow) => {
-        if (!dontShow && nav.current?.name !== Routes.designChangeExample) void nav.push(Routes.designChangeExample)
+        const onTop = this.route !== undefined && nav.current?.id === this.route.id
+        if (!dontShow && onTop) void nav.push(Routes.designChangeExample)
       })
       .catch((error: unknown) => debugPrint(`example preference not read: ${String(error)}`))
       .finally(() => {

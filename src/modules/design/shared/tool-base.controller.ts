@@ -16,11 +16,6 @@ export abstract class DesignToolController extends BaseController {
     return this.getService(DesignService, () => new DesignService())
   }
 
-  /** True while a photo is being picked or painted. */
-  get photoBusy(): boolean {
-    return this.photoFlow.running.value
-  }
-
   /** A picked photo's path, or "" (dismissed, refused, cancelled). */
   protected choosePhoto(): Promise<string> {
     return WidgetUtil.chooseImage()
