@@ -112,13 +112,22 @@ test('a whole-room task: waiting with its time, then the result with chips, comp
   await expect(compare.getByTestId('before-after-image')).toBeVisible()
   expect(await stack(page)).toEqual(['/', '/image_creating', '/image_compare'])
   const comparer = compare.getByTestId('before-after-image')
-  // Once the page has slid in, the comparer fills the area between the 18-unit margins exactly.
+  // Once the page has slid in, the comparer spans the area between the 18-unit margins with
+  // the photo's own proportions, so the room is not stretched.
   await expect.poll(async () => Math.round((await comparer.boundingBox())?.x ?? 0)).toBe(18)
   const box = (await comparer.boundingBox())!
   const area = (await compare.locator('.compare-inner').boundingBox())!
+  const photoRatio = await page.evaluate(async (url) => {
+    const img = new Image()
+    img.src = url
+    await img.decode()
+    return img.naturalWidth / img.naturalHeight
+  }, who.photoUrl)
   expect(Math.abs(box.width - area.width)).toBeLessThan(1.5)
-  expect(Math.abs(box.height - area.height)).toBeLessThan(1.5)
+  expect(box.height).toBeLessThanOrEqual(area.height + 1)
+  expect(box.width / box.height).toBeCloseTo(photoRatio, 1)
   expect(box.x).toBeCloseTo((375 - box.width) / 2, 0)
+  expect(box.y - area.y).toBeCloseTo(area.y + area.height - (box.y + box.height), 0)
   await page.mouse.move(box.x + box.width * 0.5, box.y + box.height / 2)
   await page.mouse.down()
   await page.mouse.move(box.x + box.width * 0.99, box.y + box.height / 2, { steps: 6 })

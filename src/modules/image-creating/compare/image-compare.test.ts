@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { fillRatio } from './fill-ratio'
+import { compareBox, fillRatio } from './fill-ratio'
 import { ImageCompareController } from './image-compare.controller'
 
 function compareWith(args: unknown): ImageCompareController {
@@ -30,5 +30,20 @@ describe('fillRatio', () => {
     [Number.NaN, 600, undefined],
   ])('%d × %d → %s', (w, h, ratio) => {
     expect(fillRatio(w, h)).toBe(ratio)
+  })
+})
+
+describe('compareBox keeps the picture undistorted inside the area', () => {
+  it.each([
+    ['a landscape photo in a tall area', 339, 600, 4 / 3, { width: 339, height: 254.25, ratio: 4 / 3 }],
+    ['a portrait photo taller than the area', 339, 600, 0.5, { width: 300, height: 600, ratio: 0.5 }],
+    ['no picture ratio: fills the area', 339, 600, undefined, { width: 339, height: 600, ratio: 339 / 600 }],
+    ['a broken ratio: fills the area', 339, 600, Number.NaN, { width: 339, height: 600, ratio: 339 / 600 }],
+  ])('%s', (_name, w, h, picture, box) => {
+    expect(compareBox(w, h, picture)).toEqual(box)
+  })
+
+  it('has no box before the area has a size', () => {
+    expect(compareBox(0, 600, 4 / 3)).toBeUndefined()
   })
 })
