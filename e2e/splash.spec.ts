@@ -110,3 +110,17 @@ test('a second start goes straight to the main route without asking', async ({ p
   await expect(dialog(page)).toHaveCount(0)
   expect((await trace(page)).slice(6)).toEqual([...GATED, 'replace:/'])
 })
+
+test('a first start asks the server for nothing until the user agrees', async ({ page }) => {
+  const asked: string[] = []
+  page.on('request', (r) => {
+    const path = new URL(r.url()).pathname
+    if (path.startsWith('/api/')) asked.push(path)
+  })
+  await page.goto('/')
+  await expect(dialog(page)).toBeVisible()
+  await page.waitForLoadState('networkidle')
+  expect(asked).toEqual([])
+  await dialog(page).getByRole('button', { name: '同意并接受' }).click()
+  await expect.poll(() => asked).toContain('/api/v1/home/decoration/design/list')
+})

@@ -1,7 +1,9 @@
 // Home-screen figures for `npm run bench` (called by scripts/bench.mjs with its browser, built
 // app and running local server):
 //   coldStart    navigation to the first showcase card painted, median of several fresh starts,
-//                with and without 4× CPU slowdown (consent already given, loopback server)
+//                with and without 4× CPU slowdown (consent already given, loopback server), and
+//                its split: first paint, script run, the showcase and catalogue requests, the
+//                cards' pictures (each the median over the same starts)
 //   firstScreen  JS + CSS fetched before the home screen showed, gzipped; and what had arrived by
 //                the first painted card
 //   homeScroll   frame statistics of the home list with eight animated cards: resting (cards
@@ -14,11 +16,14 @@ import Database from 'better-sqlite3'
 const COLD_RUNS = Number(process.env.BENCH_COLD_RUNS ?? 5)
 const FIRST_SCREEN_BUDGET = 150 * 1024
 const LONG_FRAME_MS = 50
+// Said on the console when the card shows: waiting for it there puts no script of the test
+// driver into the page while it starts (a waitForFunction would, at 4× slowdown a few 100 ms).
+const FIRST_CARD_SIGNAL = 'orvane-bench:first-card'
 const CONTEXT = { viewport: { width: 375, height: 812 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true }
 
 // Runs in the page before the app: consent given, the API is the bench's server, and the moment
 // the first card's canvas shows a picture is written down.
-function watchFirstCard(apiUrl) {
+function watchFirstCard({ apiUrl, signal }) {
   localStorage.setItem('CapacitorStorage.key_agreed_user_protocol', 'true')
   localStorage.setItem('CapacitorStorage.currentEnv', '2')
   localStorage.setItem('CapacitorStorage.localUrl', apiUrl)
@@ -39,6 +44,13 @@ function watchFirstCard(apiUrl) {
       if (probe.getImageData(0, 0, 1, 1).data[3] > 0) {
         window.__firstCardAt = performance.now()
         window.__firstCardResources = resources()
+        window.__firstCardTimeline = {
+          firstPaint: performance.getEntriesByName('first-contentful-paint')[0]?.startTime,
+          resources: performance
+            .getEntriesByType('resource')
+            .map((e) => ({ name: e.name, initiator: e.initiatorType, start: e.startTime, end: e.responseEnd })),
+        }
+        console.debug(signal)
         return
       }
     }
@@ -56,14 +68,55 @@ function median(values) {
 async function freshHome(browser, baseUrl, slowdown) {
   const context = await browser.newContext(CONTEXT)
   const page = await context.newPage()
-  await page.addInitScript(watchFirstCard, baseUrl)
-  if (slowdown > 1) {
-    const cdp = await context.newCDPSession(page)
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: slowdown })
-  }
+  await page.addInitScript(watchFirstCard, { apiUrl: baseUrl, signal: FIRST_CARD_SIGNAL })
+  const cdp = await context.newCDPSession(page)
+  await cdp.send('Performance.enable')
+  if (slowdown > 1) await cdp.send('Emulation.setCPUThrottlingRate', { rate: slowdown })
+  const painted = page.waitForEvent('console', { predicate: (m) => m.text() === FIRST_CARD_SIGNAL, timeout: 60_000 })
   await page.goto(`${baseUrl}/`)
-  await page.waitForFunction(() => window.__firstCardAt !== undefined, null, { timeout: 60_000 })
-  return { context, page }
+  await painted
+  return { context, page, cdp }
+}
+
+/**
+ * Where one cold start's time went: the first paint (the launch picture), the time spent running
+ * script up to the card, the home requests and the cards' pictures, each from its first start to
+ * its last byte (ms since navigation).
+ */
+async function coldStartSplit(page, cdp, baseUrl) {
+  const { metrics } = await cdp.send('Performance.getMetrics')
+  const timeline = await page.evaluate(() => ({ card: window.__firstCardAt, ...window.__firstCardTimeline }))
+  const ours = timeline.resources.filter((r) => r.name.startsWith(baseUrl))
+  const span = (list) =>
+    list.length === 0 ? null : { start: Math.min(...list.map((r) => r.start)), end: Math.max(...list.map((r) => r.end)) }
+  const path = (r) => new URL(r.name).pathname
+  return {
+    cardMs: timeline.card,
+    firstPaintMs: timeline.firstPaint ?? null,
+    // Main-thread script time from navigation to the card, slowdown included.
+    scriptMs: (metrics.find((m) => m.name === 'ScriptDuration')?.value ?? 0) * 1000,
+    scripts: span(ours.filter((r) => /\.js$/.test(path(r)))),
+    requests: span(ours.filter((r) => path(r).startsWith('/api/'))),
+    pictures: span(ours.filter((r) => r.initiator === 'img' && !path(r).startsWith('/assets/'))),
+  }
+}
+
+function medianSplit(splits) {
+  const of = (pick) => {
+    const values = splits.map(pick).filter((v) => typeof v === 'number')
+    return values.length === 0 ? null : median(values)
+  }
+  const spanOf = (key) => {
+    const start = of((s) => s[key]?.start)
+    return start === null ? null : { start, end: of((s) => s[key]?.end) }
+  }
+  return {
+    firstPaintMs: of((s) => s.firstPaintMs),
+    scriptMs: of((s) => s.scriptMs),
+    scripts: spanOf('scripts'),
+    requests: spanOf('requests'),
+    pictures: spanOf('pictures'),
+  }
 }
 
 async function measureColdStart(browser, baseUrl, distDir) {
@@ -71,15 +124,18 @@ async function measureColdStart(browser, baseUrl, distDir) {
   let resources = { homeShown: [], firstCard: [] }
   for (const slowdown of [1, 4]) {
     const runs = []
+    const splits = []
     for (let i = 0; i < COLD_RUNS; i++) {
-      const { context, page } = await freshHome(browser, baseUrl, slowdown)
-      runs.push(await page.evaluate(() => window.__firstCardAt))
+      const { context, page, cdp } = await freshHome(browser, baseUrl, slowdown)
+      const split = await coldStartSplit(page, cdp, baseUrl)
+      runs.push(split.cardMs)
+      splits.push(split)
       if (slowdown === 1 && i === 0) {
         resources = await page.evaluate(() => ({ homeShown: window.__homeShownResources ?? [], firstCard: window.__firstCardResources }))
       }
       await context.close()
     }
-    rows.push({ slowdown, medianMs: median(runs), runsMs: runs })
+    rows.push({ slowdown, medianMs: median(runs), runsMs: runs, split: medianSplit(splits), splits })
   }
   return {
     coldStart: rows,
@@ -180,8 +236,15 @@ export async function measureHome({ browser, baseUrl, distDir, dataDir, measureM
 
 export function printHome(result) {
   const line = (cells, first = 14) => cells.map((c, i) => String(c).padEnd(i === 0 ? first : 12)).join('')
-  console.log(`\ncold start to the first showcase card painted (median of ${COLD_RUNS}, loopback)`)
-  for (const r of result.coldStart) console.log(line([`${r.slowdown}× CPU`, `${r.medianMs.toFixed(0)} ms`]))
+  console.log(`\ncold start to the first showcase card painted (median of ${COLD_RUNS}, loopback; ms since navigation)`)
+  const ms = (v) => (v === null || v === undefined ? '–' : v.toFixed(0))
+  const span = (s) => (s ? `${ms(s.start)}–${ms(s.end)}` : '–')
+  console.log(line(['CPU', 'card', 'first paint', 'script run', 'scripts', 'requests', 'pictures']))
+  for (const r of result.coldStart) {
+    const s = r.split
+    console.log(line([`${r.slowdown}×`, ms(r.medianMs), ms(s.firstPaintMs), ms(s.scriptMs), span(s.scripts), span(s.requests), span(s.pictures)]))
+  }
+  console.log(`runs: ${result.coldStart.map((r) => `${r.slowdown}× ${r.runsMs.map((v) => v.toFixed(0)).join(' ')}`).join(' · ')}`)
   const fs = result.firstScreen
   console.log(
     `\nfirst screen JS + CSS: ${(fs.gzipBytes / 1024).toFixed(1)} KB gzipped in ${fs.files.length} files ` +

@@ -3,12 +3,13 @@
  * route table with its observers, the launch route, and the system back action.
  */
 import { setPageRouteObserver } from '@/core/base-page'
+import { LoggerUtil } from '@/core/logger-util'
 import { registry } from '@/core/service-registry'
 import { installDeviceLayer, lockPortrait } from '@/platform/device'
 import { installSystemBack, nav, systemBack } from '@/platform/navigator'
 import { traceStartup } from '@/modules/splash/startup-trace'
 import { AppPages } from '@/routes/app-pages'
-import { INITIAL_ROUTE } from '@/routes/routes'
+import { INITIAL_ROUTE, Routes } from '@/routes/routes'
 import { AccountService } from '@/services/account-service'
 import { AuthService } from '@/services/auth-service'
 import { EnvService } from '@/services/env-service'
@@ -51,5 +52,18 @@ export function bootstrapApp(): StartedApp {
   const launchEntry = nav.current
   if (launchEntry) nav.setBackHandler(launchEntry.id, () => ({ leave: false }))
   const releaseBack = installSystemBack(nav, systemBack)
+  prefetchFirstScreens()
   return { splash, dispose: releaseBack }
+}
+
+/**
+ * The start-up wait leaves the app idle behind the launch picture: the splash and main screens'
+ * code loads meanwhile, and the home screen gets ready (see home-prefetch).
+ */
+function prefetchFirstScreens(): void {
+  const logged = (what: string) => (error: unknown) => LoggerUtil.instance.e(`start-up: ${what} not preloaded`, error)
+  for (const name of [Routes.splash, Routes.main]) void nav.definition(name)?.component().catch(logged(name))
+  void import('@/modules/home/home-prefetch')
+    .then((m) => m.prefetchHome(registry.find(HomeService)))
+    .catch(logged('home'))
 }

@@ -43,6 +43,7 @@ export class AccountService implements Lifecycle {
   // What helpers below the services ask (`isLoggedIn` of utils/login-state).
   private readonly _loginProbe = (): boolean => this.isLoggedIn
   private _edits: Promise<ProfileEdits> | undefined
+  private _started: Promise<void> | undefined
 
   /** The signed-in user; screens read it reactively. */
   readonly user: ComputedRef<UserEntity | undefined> = computed(() => this._user.value)
@@ -75,7 +76,14 @@ export class AccountService implements Lifecycle {
 
   onInit(): void {
     setLoginProbe(this._loginProbe)
-    void this._initIfNeeded()
+    void this.ready()
+  }
+
+  /** Resolves once the saved user has been read at start (or found unusable). */
+  ready(): Promise<void> {
+    return (this._started ??= this._initIfNeeded().catch((err: unknown) => {
+      LoggerUtil.instance.e('AccountService: cannot open the stores', err)
+    }))
   }
 
   onClose(): void {

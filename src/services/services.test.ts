@@ -3,11 +3,14 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vites
 import sharp from 'sharp'
 import { registry } from '@/core/service-registry'
 import { LoginRequest, LoginWay } from '@/models/login-request'
-import type { AccountService } from './account-service'
+import { MemoryPreferenceStore } from '@/platform/storage/preference-store'
+import { MemorySecureStore } from '@/platform/storage/secure-store'
+import { AccountService, KEY_ACCOUNT_USER } from './account-service'
 import { AuthService } from './auth-service'
 import { DesignService } from './design-service'
-import { HomeService } from './home-service'
-import { HttpService } from './http-service'
+import { EnvService } from './env-service'
+import { AHEAD_FRESH_MS, DESIGN_LIST_PATH, HomeService, TYPE_LIST_PATH } from './home-service'
+import { DioHandledException, HttpService } from './http-service'
 import { registerAppServices, startLocalServer, type LocalServer } from './local-server.test-helper'
 import { MainService } from './main-service'
 
@@ -130,5 +133,56 @@ describe('services against the local server', () => {
     const res = await account.requestCustomer()
     expect(res.isSuccess).toBe(true)
     expect(res.data).toMatch(/\d{3,}/)
+  })
+})
+
+describe('home answers fetched ahead of the home screen', () => {
+  const homeCalls = () => local.sent.filter((s) => s.path === DESIGN_LIST_PATH || s.path === TYPE_LIST_PATH)
+
+  it('go out once the saved login is read, carry it, and are handed out once each', async () => {
+    await signIn()
+    const token = account.token
+    // A fresh start whose secure store answers slowly, as a phone's may.
+    const saved = Object.assign(new MemorySecureStore(), {
+      async get(key: string): Promise<string | undefined> {
+        await new Promise((r) => setTimeout(r, 60))
+        return saved.values.get(key)
+      },
+    })
+    saved.values.set(KEY_ACCOUNT_USER, JSON.stringify(account.user.value?.toJson()))
+    registry.reset()
+    registry.put(EnvService, new EnvService(() => new MemoryPreferenceStore({ currentEnv: '2', localUrl: local.url })))
+    registry.put(AccountService, new AccountService({ preferences: () => new MemoryPreferenceStore(), secure: () => saved }))
+    registry.put(HttpService, new HttpService({ logging: false }))
+    const home = registry.put(HomeService, new HomeService())
+    local.sent.length = 0
+
+    const ahead = await home.prefetch()
+    expect(ahead.isSuccess).toBe(true)
+    expect(await home.fetchDesignList()).toBe(ahead)
+    expect((await home.fetchTypeList()).data?.length).toBeGreaterThan(0)
+    expect(homeCalls().map((s) => [s.path, s.authorization]).sort()).toEqual([
+      [DESIGN_LIST_PATH, token],
+      [TYPE_LIST_PATH, token],
+    ])
+    // Taken once: the next look asks the server again.
+    expect((await home.fetchDesignList()).data).toEqual(ahead.data)
+    expect(homeCalls()).toHaveLength(3)
+  })
+
+  it.each([
+    ['could not be fetched', (home: HomeService) => vi.spyOn(home.httpService, 'postList').mockRejectedValueOnce(new DioHandledException('offline')), 0],
+    ['was asked for too long ago', () => undefined, AHEAD_FRESH_MS + 1],
+  ])('is asked for again when it %s', async (_, prepare, later) => {
+    let now = 1000
+    const home = registry.put(HomeService, new HomeService(() => now))
+    prepare(home)
+    await home.prefetch().catch(() => undefined)
+    now += later
+    local.sent.length = 0
+    const designs = await home.fetchDesignList()
+    expect(designs.isSuccess).toBe(true)
+    expect(designs.data?.length).toBeGreaterThanOrEqual(6)
+    expect(local.sent.filter((s) => s.path === DESIGN_LIST_PATH)).toHaveLength(1)
   })
 })

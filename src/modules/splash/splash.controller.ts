@@ -9,10 +9,11 @@ import { Routes } from '@/routes/routes'
 import { AGREEMENT_PAGE_PATH, PRIVACY_PAGE_PATH, webPageUrl } from '@/routes/web-pages'
 import { AppSystemService } from '@/services/app-system-service'
 import { JverifyService } from '@/services/jverify-service'
+import { KEY_AGREED_USER_PROTOCOL, hasAgreedToTerms } from './consent-flag'
 import { AGREEMENT_TITLE, PRIVACY_TITLE } from './consent-texts'
 import { traceStartup } from './startup-trace'
 
-export const KEY_AGREED_USER_PROTOCOL = 'key_agreed_user_protocol'
+export { KEY_AGREED_USER_PROTOCOL }
 export const SPLASH_DECISION_MS = 100
 
 /** Shows the consent dialog wired to these actions. */
@@ -38,7 +39,7 @@ export class SplashController extends BaseController {
   private async _decide(): Promise<void> {
     let agreed = false
     try {
-      agreed = (await preferenceStore().getBool(KEY_AGREED_USER_PROTOCOL)) ?? false
+      agreed = await hasAgreedToTerms()
     } catch (error) {
       LoggerUtil.instance.e('splash: consent flag unreadable, asking again', error)
     }
