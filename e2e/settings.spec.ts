@@ -45,6 +45,10 @@ test('the nickname and avatar change on the phone and stay after the my page ref
   await page.getByRole('button', { name: '从相册选择' }).click()
   await (await chooser).setFiles({ name: 'me.jpg', mimeType: 'image/jpeg', buffer: await samplePicture('jpeg', 120, 120) })
   await expect(toast(page)).toContainText('头像已更新')
+  // The toast's tick is a glyph of the kit's icon font, which comes with the first such toast.
+  await expect.poll(() => page.evaluate(() => [...document.fonts].some((f) => f.family === 'vant-icon' && f.status === 'loaded'))).toBe(true)
+  await expect(toast(page).locator('.van-toast__icon')).toHaveCSS('font-size', '36px')
+  await page.screenshot({ path: 'test-results/screens/settings-avatar-toast.png' })
   const avatar = settings(page).getByTestId('settings-avatar-image').locator('img')
   await expect(avatar).toHaveAttribute('src', /\/files\//)
   const src = await avatar.getAttribute('src')

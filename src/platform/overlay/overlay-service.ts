@@ -1,5 +1,6 @@
 import { closeToast, showFailToast, showLoadingToast, showNotify, showSuccessToast, showToast } from 'vant'
 import { shallowReactive } from 'vue'
+import { loadIconFont } from './icon-font'
 
 /**
  * The loading overlay, toasts, error notices and snack bars. Controllers call this, never the
@@ -73,11 +74,13 @@ export const Overlay = {
 
   showSuccess(message: string): void {
     loadingShown = false
+    loadIconFont()
     showSuccessToast({ message, teleport: frameTarget() })
   },
 
   showError(message: string): void {
     loadingShown = false
+    loadIconFont()
     showFailToast({ message, teleport: frameTarget(), wordBreak: 'break-word' })
   },
 
