@@ -1,7 +1,6 @@
 import { loadPicture } from '@/components/picture/picture-cache'
 import { detectType } from '@/components/picture/picture-source'
 import { pictureUrl } from '@/components/picture/picture-url'
-import { LoggerUtil } from '@/core/logger-util'
 import { preferenceStore } from '@/platform/storage'
 import type { HomeService } from '@/services/home-service'
 import { hasAgreedToTerms } from '@/modules/splash/consent-flag'
@@ -10,12 +9,11 @@ import { hasAgreedToTerms } from '@/modules/splash/consent-flag'
 export const FIRST_SCREEN_CARDS = 3
 
 /**
- * Gets the home screen ready while the launch picture shows: the cards' code, and for a user
- * who agreed to the terms before, the showcase and type list and the first cards' pictures.
- * Before that agreement nothing is asked of the server.
+ * Gets the home screen ready while the launch picture shows, for a user who agreed to the terms
+ * before: the showcase and type list, and the first cards' pictures. Before that agreement
+ * nothing is asked of the server.
  */
 export async function prefetchHome(home: HomeService): Promise<void> {
-  void import('./ShowcaseList.vue').catch((error: unknown) => LoggerUtil.instance.e('home: cards not preloaded', error))
   const store = preferenceStore()
   if (!store.isOpen) await store.open()
   if (!(await hasAgreedToTerms())) return

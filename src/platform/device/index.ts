@@ -1,10 +1,9 @@
 /**
  * The device layer: each facility behind a small interface, chosen once (native plugins on the
  * phone, browser implementations otherwise). `useDevice` replaces parts before use (tests).
- * `installDeviceLayer()` (called at start-up) hands the file store to the HTTP uploads; picture
- * views ask `device().files` themselves.
+ * `installDeviceLayer()` (install.ts, called at start-up) hands the file store to the HTTP
+ * uploads; picture views ask `device().files` themselves.
  */
-import { useFileSource } from '@/platform/storage/file-source'
 import { Overlay } from '@/platform/overlay/overlay-service'
 import { BrowserAlbumSaver, NativeAlbumSaver, type AlbumSaver } from './album'
 import { CapacitorClipboard, type ClipboardApi } from './clipboard'
@@ -52,9 +51,6 @@ export function useDevice(parts: Partial<DeviceLayer>): void {
   layer = { ...device(), ...parts }
 }
 
-export function installDeviceLayer(): void {
-  useFileSource({ readFileBytes: (path) => device().files.readFile(path) })
-}
 
 export * from './file-store'
 export * from './image-limit'

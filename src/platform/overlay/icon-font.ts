@@ -4,7 +4,7 @@ let loading: Promise<unknown> | undefined
 
 /** The kit's icon font, fetched with the first toast that draws an icon. */
 export function loadIconFont(): void {
-  loading ??= import('vant/es/icon/style/index.mjs').catch((error: unknown) => {
+  loading ??= import('vant/es/icon/style').catch((error: unknown) => {
     loading = undefined
     LoggerUtil.instance.e('icon font not loaded', error)
   })
