@@ -14,6 +14,7 @@ const MARKS = [
   ['simulator test hook', '__orvaneSimulators'],
   ['paint editor figures hook', '__orvanePaintStats'],
   ['comparer figures hook', '__orvaneBeforeAfterStats'],
+  ['registry size hook', '__orvaneRegistrySize'],
   ['simulator switches', 'orvane.simulators'],
   ['simulated carrier token', 'sim-jv'],
   ['simulated WeChat code', 'sim-wx'],

@@ -1,6 +1,7 @@
 // @vitest-environment node
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { DesignStyleEntity } from '@/models/design-style-entity'
+import { DesignService } from '@/services/design-service'
 import { nav, parseRouteName } from '@/platform/navigator'
 import type { LocalServer } from '@/services/local-server.test-helper'
 import { BusinessController } from './business/business.controller'
@@ -170,5 +171,49 @@ describe('ParamController', () => {
       styles,
       colors,
     ])
+  })
+})
+
+describe('an empty strip says why it is empty', () => {
+  it('whole room: a failed style list is "failed" until a retry loads it', async () => {
+    const failOnce = vi.spyOn(DesignService.prototype, 'fetchStyleList').mockRejectedValueOnce(new Error('network down'))
+    const c = openController(CreateController, '/design/create', { typeId: '101' })
+    await vi.waitFor(() => expect(c.styleState.value).toBe('failed'))
+    await vi.waitFor(() => expect(c.colorState.value).toBe('loaded'))
+    expect(c.styleList.value).toEqual([])
+    failOnce.mockRestore()
+    const retry = c.fetchDesignData()
+    expect(c.styleState.value).toBe('loading')
+    await retry
+    expect(c.styleState.value).toBe('loaded')
+    expect(c.styleList.value.length).toBeGreaterThan(0)
+  })
+
+  it('area tool: failed areas fail both strips; the style strip retry loads the areas and their styles', async () => {
+    vi.spyOn(DesignService.prototype, 'fetchAreaList').mockRejectedValueOnce(new Error('network down'))
+    const c = openController(BusinessController, '/design/business', { toolType: '4' })
+    await vi.waitFor(() => expect([c.areaState.value, c.styleState.value]).toEqual(['failed', 'failed']))
+    c.retryStyles()
+    await vi.waitFor(() => expect([c.areaState.value, c.styleState.value]).toEqual(['loaded', 'loaded']))
+    expect(c.styleList.value.length).toBeGreaterThan(0)
+  })
+
+  it("area tool: one area's failed styles show as failed only while that area is chosen", async () => {
+    const real = DesignService.prototype.fetchStyleList
+    let calls = 0
+    // Areas ask for their styles in order: the second area's request fails.
+    vi.spyOn(DesignService.prototype, 'fetchStyleList').mockImplementation(function (this: DesignService, parentId: string) {
+      return ++calls === 2 ? Promise.reject(new Error('network down')) : real.call(this, parentId)
+    })
+    const c = openController(BusinessController, '/design/business', { toolType: '4' })
+    await vi.waitFor(() => expect(c.styleCache.size).toBe(c.areaList.value.length - 1))
+    expect(c.styleState.value).toBe('loaded')
+    c.selectArea(1)
+    expect(c.styleState.value).toBe('failed')
+    c.retryStyles()
+    await vi.waitFor(() => expect(c.styleState.value).toBe('loaded'))
+    expect(c.styleList.value).toEqual(c.styleCache.get('1'))
+    c.selectArea(0)
+    expect(c.styleState.value).toBe('loaded')
   })
 })

@@ -13,11 +13,14 @@ import { routeWithQuery } from '../shared/route-param'
 import { STYLE_STRIP, scheduleCenter } from '../shared/strip-center'
 import { DesignToolController } from '../shared/tool-base.controller'
 import { chosenOrRefusal } from '../shared/choice'
+import type { ListState } from '../shared/list-state'
 
 /** The whole-room tool: a style template and a colour scheme of one design type. */
 export class CreateController extends DesignToolController {
   readonly styleList: ShallowRef<DesignStyleEntity[]> = shallowRef([])
   readonly colorList: ShallowRef<DesignColorEntity[]> = shallowRef([])
+  readonly styleState: Ref<ListState> = ref('loading')
+  readonly colorState: Ref<ListState> = ref('loading')
   readonly selectedStyleIndex: Ref<number> = ref(0)
   readonly selectedColorIndex: Ref<number> = ref(0)
   readonly styleScrollController = new ScrollController()
@@ -34,17 +37,23 @@ export class CreateController extends DesignToolController {
   }
 
   async fetchDesignData(): Promise<void> {
+    this.styleState.value = 'loading'
     try {
       this.styleList.value = await this.designService.fetchStyleList(this.typeId.value)
+      this.styleState.value = 'loaded'
     } catch (error) {
+      this.styleState.value = 'failed'
       debugPrint(`styles not loaded: ${String(error)}`)
     }
   }
 
   async fetchColorData(): Promise<void> {
+    this.colorState.value = 'loading'
     try {
       this.colorList.value = await this.designService.fetchColorList(this.typeId.value)
+      this.colorState.value = 'loaded'
     } catch (error) {
+      this.colorState.value = 'failed'
       debugPrint(`colour schemes not loaded: ${String(error)}`)
     }
   }

@@ -8,6 +8,7 @@ import { Routes } from '@/routes/routes'
 import { chosenOrRefusal } from './choice'
 import { UPLOADING_TEXT, type PreparedSubmission } from './design-submission'
 import { listJson } from './list-json'
+import type { ListState } from './list-state'
 import { openPainter, type PainterTool } from './painter'
 import { pickerResultIndex } from './picker-result'
 import { digitsParam, routeWithQuery } from './route-param'
@@ -23,6 +24,10 @@ export abstract class AreaToolController extends DesignToolController {
   readonly styleList: ShallowRef<DesignStyleEntity[]> = shallowRef([])
   /** Each area's styles, keyed by the area's position as decimal text. */
   readonly styleCache = new Map<string, DesignStyleEntity[]>()
+  readonly areaState: Ref<ListState> = ref('loading')
+  /** The state of the chosen area's style list. */
+  readonly styleState: Ref<ListState> = ref('loading')
+  private readonly _styleStates = new Map<string, ListState>()
   readonly selectedAreaIndex: Ref<number> = ref(0)
   readonly selectedStyleIndex: Ref<number> = ref(0)
   readonly styleScrollController = new ScrollController()
@@ -49,15 +54,25 @@ export abstract class AreaToolController extends DesignToolController {
 
   async fetchDesignAreaData(): Promise<void> {
     const load = ++this._areaLoad
+    this.areaState.value = 'loading'
+    this.styleState.value = 'loading'
     let areas: DesignAreaEntity[]
     try {
       areas = await this.designService.fetchAreaList(this.toolType.value)
     } catch (error) {
       debugPrint(`areas not loaded: ${String(error)}`)
+      if (load === this._areaLoad) {
+        this.areaState.value = 'failed'
+        this.styleState.value = 'failed'
+      }
       return
     }
     if (load !== this._areaLoad) return
+    this.areaState.value = 'loaded'
     this.styleCache.clear()
+    this._styleStates.clear()
+    // No area, no styles to wait for.
+    if (areas.length === 0) this.styleState.value = 'loaded'
     this.areaList.value = areas
     // A route index past the end (or a shorter list than before) settles on the last area.
     const last = Math.max(0, areas.length - 1)
@@ -68,19 +83,36 @@ export abstract class AreaToolController extends DesignToolController {
   }
 
   async fetchStyleData(key: string, parentId: string, load = this._areaLoad): Promise<void> {
+    this._setStyleState(key, 'loading')
     try {
       const styles = await this.designService.fetchStyleList(parentId)
       if (load !== this._areaLoad) return
       this.styleCache.set(key, styles)
       if (key === String(this.selectedAreaIndex.value)) this.styleList.value = styles
+      this._setStyleState(key, 'loaded')
     } catch (error) {
       LoggerUtil.instance.e(`styles of area ${key} not loaded`, error)
+      if (load === this._areaLoad) this._setStyleState(key, 'failed')
     }
+  }
+
+  /** The style strip's retry: the areas again when they failed, else the chosen area's styles. */
+  retryStyles(): void {
+    const index = this.selectedAreaIndex.value
+    const area = this.areaList.value[index]
+    if (!area) void this.fetchDesignAreaData()
+    else void this.fetchStyleData(String(index), String(area.id))
+  }
+
+  private _setStyleState(key: string, state: ListState): void {
+    this._styleStates.set(key, state)
+    if (key === String(this.selectedAreaIndex.value)) this.styleState.value = state
   }
 
   selectArea(index: number): void {
     this.selectedAreaIndex.value = index
     this.styleList.value = this.styleCache.get(String(index)) ?? []
+    this.styleState.value = this._styleStates.get(String(index)) ?? 'loading'
     this.selectedStyleIndex.value = 0
     this.scrollToCenter(0, false)
   }
