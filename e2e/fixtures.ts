@@ -86,14 +86,18 @@ export async function signIn(page: Page, phone = freshPhone(), password = TEST_P
 }
 
 /**
- * Resolves once every finite animation and transition inside `selector` has ended (looping ones
- * such as spinners are left running), so a screenshot shows the settled screen.
+ * Resolves once every running finite animation and transition inside `selector` has ended
+ * (looping ones such as spinners are left running), so a screenshot shows the settled screen.
+ * A paused animation never finishes, so it is not waited for, and the wait is bounded.
  */
-export async function animationsDone(page: Page, selector = '#app-frame'): Promise<void> {
-  await page.locator(selector).first().evaluate(async (el) => {
-    const finite = el.getAnimations({ subtree: true }).filter((a) => a.effect?.getComputedTiming().endTime !== Infinity)
-    await Promise.all(finite.map((a) => a.finished.catch(() => undefined)))
-  })
+export async function animationsDone(page: Page, selector = '#app-frame', boundMs = 3000): Promise<void> {
+  await page.locator(selector).first().evaluate(async (el, bound) => {
+    const finite = el
+      .getAnimations({ subtree: true })
+      .filter((a) => a.playState === 'running' && a.effect?.getComputedTiming().endTime !== Infinity)
+    const settled = Promise.all(finite.map((a) => a.finished.catch(() => undefined)))
+    await Promise.race([settled, new Promise((resolve) => setTimeout(resolve, bound))])
+  }, boundMs)
 }
 
 /** Waits for `count` painted frames of the page: a pause measured in frames, never in wall-clock time. */
