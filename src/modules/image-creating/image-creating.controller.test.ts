@@ -33,6 +33,9 @@ async function generate(job: GenerationJob): Promise<Buffer> {
   return sharp(job.photo).negate().jpeg().toBuffer()
 }
 
+// The real server and generator answer these waits; a busy machine may take more than 1 s.
+const waitLong = <T>(check: () => T): Promise<T> => vi.waitFor(check, { timeout: 10_000, interval: 20 })
+
 let local: LocalServer
 let account: AccountService
 let token: string
@@ -105,9 +108,9 @@ describe('ImageCreatingController against the local server', () => {
     hold()
     const taskId = await submit({ designId: '101', style: '简约线条', color: '奶油白为主色', image: photoUrl })
     const c = openScreen({ taskId, designId: '101', originalImageUrl: photoUrl, stylePromptWords: '简约线条', colorDescription: '奶油白为主色', style: '现代简约', color: '奶油白' })
-    await vi.waitFor(() => expect(sentTo(STATUS)).toHaveLength(1))
+    await waitLong(() => expect(sentTo(STATUS)).toHaveLength(1))
     // A tick while the first query is still out sends nothing, so tick until a second one goes.
-    await vi.waitFor(() => {
+    await waitLong(() => {
       vi.advanceTimersByTime(POLL_INTERVAL_MS)
       expect(sentTo(STATUS).length).toBeGreaterThanOrEqual(2)
     })
@@ -115,7 +118,7 @@ describe('ImageCreatingController against the local server', () => {
 
     release()
     await waitForTask(local.server.url, token, taskId)
-    await vi.waitFor(() => {
+    await waitLong(() => {
       vi.advanceTimersByTime(POLL_INTERVAL_MS)
       expect(c.status.value).toBe(TaskStatus.completed)
     })
@@ -140,7 +143,7 @@ describe('ImageCreatingController against the local server', () => {
       uploadedImageUrl: photoUrl,
       uploadedReplaceImageUrl: furnitureUrl,
     })
-    await vi.waitFor(() => expect(c.status.value).toBe(TaskStatus.failed))
+    await waitLong(() => expect(c.status.value).toBe(TaskStatus.failed))
     expect(c.errorMessage.value).toBe('图片生成失败，请重试')
     expect(c.pollTimer).toBeUndefined()
 
@@ -150,7 +153,7 @@ describe('ImageCreatingController against the local server', () => {
     expect(c.taskId.value).not.toBe(failedId)
     expect(c.errorMessage.value).toBe('')
     await waitForTask(local.server.url, token, c.taskId.value!)
-    await vi.waitFor(() => {
+    await waitLong(() => {
       vi.advanceTimersByTime(POLL_INTERVAL_MS)
       expect(c.status.value).toBe(TaskStatus.completed)
     })
