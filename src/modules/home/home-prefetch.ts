@@ -5,8 +5,8 @@ import { preferenceStore } from '@/platform/storage'
 import type { HomeService } from '@/services/home-service'
 import { hasAgreedToTerms } from '@/modules/splash/consent-flag'
 
-/** Cards that fit on the first screen: their pictures are fetched as soon as the list arrives. */
-export const FIRST_SCREEN_CARDS = 3
+/** Cards on the first screen, the last one in part: their pictures are fetched as soon as the list arrives. */
+export const FIRST_SCREEN_CARDS = 4
 
 /**
  * Gets the home screen ready while the launch picture shows, for a user who agreed to the terms
