@@ -20,7 +20,7 @@ test.describe('first start', () => {
     await expect(dialog(page)).toBeVisible()
     await expect(page.getByTestId('consent-body')).toHaveText(BODY, { useInnerText: true })
     await expect(dialog(page).getByRole('button')).toHaveText(['不同意', '同意并接受'])
-    await expect(page.getByRole('link', { name: '《服务协议》' })).toHaveCSS('color', 'rgb(22, 119, 255)')
+    await expect(page.getByRole('link', { name: '《服务协议》' })).toHaveCSS('color', 'rgb(18, 104, 230)')
     expect(await stack(page)).toEqual(['/splash'])
     expect(await trace(page)).not.toContain(GATED[0])
     await page.screenshot({ path: 'test-results/screens/consent-dialog.png' })

@@ -37,6 +37,7 @@ export const WidgetUtil = {
   showDialogFrame(title: string, body: () => VNodeChild, leftText: string, rightText: string): Promise<boolean> {
     return openDialog<boolean>((close) =>
       h(AppDialogFrame, { title, leftText, rightText, onLeft: () => close(false), onRight: () => close(true) }, { default: body }),
+      { label: title },
     ).then((answer) => answer === true)
   },
 
@@ -74,6 +75,7 @@ export const WidgetUtil = {
     return openDialog<PhotoSource>((close) => h(ImageSourceSheet, { onChoose: (s: PhotoSource | undefined) => close(s) }), {
       position: 'bottom',
       dismissible: true,
+      label: '选择图片',
     })
   },
 

@@ -13,6 +13,7 @@ export async function askDiscardEdits(texts: PaintTexts): Promise<boolean> {
       confirmText: texts.confirm,
       onAnswer: (yes: boolean) => close(yes),
     }),
+    { label: texts.closeWarningTitle },
   )
   return answer === true
 }

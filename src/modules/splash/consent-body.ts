@@ -19,7 +19,7 @@ export const ConsentBody = defineComponent({
       h(
         'a',
         {
-          role: 'link',
+          href: '#',
           class: 'consent-body__link',
           'data-control': '',
           onClick: (e: Event) => {
@@ -30,7 +30,7 @@ export const ConsentBody = defineComponent({
         text,
       )
     return () =>
-      h('div', { class: 'consent-body', 'data-testid': 'consent-body' }, [
+      h('div', { class: 'consent-body', tabindex: 0, 'data-testid': 'consent-body' }, [
         h('p', { class: 'consent-body__text' }, [
           CONSENT_INTRO + CONSENT_READ,
           link(CONSENT_AGREEMENT_LINK, () => emit('agreement')),

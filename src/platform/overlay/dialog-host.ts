@@ -12,6 +12,8 @@ export interface OpenDialog {
   readonly id: number
   readonly position: 'center' | 'bottom'
   readonly dismissible: boolean
+  /** The name a screen reader gives the dialog: its title. */
+  readonly label: string
   readonly render: (close: (value?: unknown) => void) => VNodeChild
   /** The route entry it was opened on; undefined when there was none. */
   readonly owner: string | undefined
@@ -22,6 +24,7 @@ export interface OpenDialog {
 export interface DialogOptions {
   position?: 'center' | 'bottom'
   dismissible?: boolean
+  label?: string
 }
 
 const open = shallowReactive<OpenDialog[]>([])
@@ -41,6 +44,7 @@ export function openDialog<T>(
       id: ++seq,
       position: options.position ?? 'center',
       dismissible,
+      label: options.label ?? '',
       render: render as (close: (value?: unknown) => void) => VNodeChild,
       owner,
       show: true,
@@ -60,6 +64,11 @@ export function openDialog<T>(
 /** False while a screen opened later covers the dialog's own screen. */
 export function isUncovered(dialog: OpenDialog): boolean {
   return dialog.owner === undefined || !nav.isOnStack(dialog.owner) || nav.current?.id === dialog.owner
+}
+
+/** True for the dialog the user is answering now: the newest one that is shown and not covered. */
+export function isTopDialog(dialog: OpenDialog): boolean {
+  return [...open].reverse().find((d) => d.show && isUncovered(d)) === dialog
 }
 
 /** Called once the closing animation has finished. */

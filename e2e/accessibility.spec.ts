@@ -1,0 +1,469 @@
+import type { Page } from '@playwright/test'
+import { startServer, type RunningServer } from '../server/src/index'
+import { roomPhoto } from '../server/src/generator/test-photos'
+import { callApi, encipher, testKeys, upload, waitForTask } from '../server/src/testing'
+import { controlledGenerator } from '../src/modules/my/works-seed.test-helper'
+import { freshPhone, push, stack } from './app-session'
+import { putFile } from './paint-files'
+import { test, expect, seriousAxeViolations, settle, smallTouchTargets } from './fixtures'
+
+// Every screen in its loaded, empty and error states, and the dialogs and sheets they open, is
+// checked by axe. A server of our own holds the generator, so a design can be caught painting.
+const generator = controlledGenerator()
+let server: RunningServer
+
+test.beforeAll(async () => {
+  server = await startServer(
+    { port: 0, dataDir: ':memory:', generationDelayMs: 0, logRequests: false, staticDir: 'dist', maxPaintingPerUser: 1000 },
+    { generate: generator.generate },
+  )
+})
+test.afterAll(() => server?.close())
+test.afterEach(() => generator.release())
+
+const PHOTO = '/orvane/tmp/room.jpg'
+
+interface Account {
+  phone: string
+  token: string
+  photoUrl: string
+}
+
+async function account(): Promise<Account> {
+  const phone = freshPhone()
+  const { envelope } = await callApi(server.url, '/api/v1/user/login', { phone, authCode: 'pass-1234', loginWay: 1 })
+  const token = (envelope.data as { token: string }).token
+  const photoUrl = (await upload(server.url, token, await roomPhoto(480, 360))).envelope.data as string
+  return { phone, token, photoUrl }
+}
+
+async function submit(who: Account, body: Record<string, string>): Promise<string> {
+  const { envelope } = await callApi(server.url, '/api/v1/huoshan/image/to-image', body, { token: who.token })
+  return envelope.data as string
+}
+
+/** Answers an API call with a successful envelope holding `data`, enciphered as the server would. */
+async function answer(page: Page, path: string, data: unknown): Promise<void> {
+  await page.route(`**${path}`, (route) =>
+    route.fulfill({ contentType: 'text/plain', body: encipher(JSON.stringify({ code: 0, message: '', error: false, data }), testKeys.cipherKey) }),
+  )
+}
+const refuse = (page: Page, path: string) => page.route(`**${path}`, (route) => route.abort('connectionrefused'))
+
+async function open(page: Page, agreed = true): Promise<void> {
+  await page.addInitScript(
+    ([url, agreed]) => {
+      if (agreed) localStorage.setItem('CapacitorStorage.key_agreed_user_protocol', 'true')
+      localStorage.setItem('CapacitorStorage.currentEnv', '2')
+      localStorage.setItem('CapacitorStorage.localUrl', url as string)
+    },
+    [server.url, agreed] as const,
+  )
+  await page.goto(server.url)
+  if (agreed) await expect.poll(() => stack(page)).toEqual(['/'])
+}
+
+async function signedIn(page: Page, who: Account): Promise<void> {
+  await open(page)
+  await push(page, '/login/password')
+  const form = page.getByTestId('password-login-page')
+  await form.getByPlaceholder('请输入手机号').fill(who.phone)
+  await form.getByPlaceholder('请输入密码').fill('pass-1234')
+  await form.getByTestId('agreement-box').click()
+  await form.getByTestId('password-submit').click()
+  await expect.poll(() => stack(page)).toEqual(['/'])
+  await expect(page.getByText('登录成功')).toBeHidden()
+}
+
+async function openEditor(page: Page, route: string, args: Record<string, unknown>): Promise<void> {
+  await open(page)
+  await putFile(page, PHOTO, await roomPhoto(800, 600))
+  await push(page, route, { args: { file: PHOTO, ...args } })
+  await expect(page.getByTestId('paint-picture').locator('img')).toHaveJSProperty('complete', true)
+}
+
+interface Screen {
+  name: string
+  reach(page: Page): Promise<void>
+}
+
+const signedOut: Screen[] = [
+  {
+    name: 'consent dialog',
+    async reach(page) {
+      await open(page, false)
+      await expect(page.getByRole('dialog', { name: '澄居' })).toBeVisible()
+    },
+  },
+  {
+    name: 'consent declined',
+    async reach(page) {
+      await open(page, false)
+      await page.getByRole('button', { name: '不同意' }).click()
+      await expect(page.getByTestId('end-view')).toBeVisible()
+    },
+  },
+  {
+    name: 'home, loaded',
+    async reach(page) {
+      await open(page)
+      await expect(page.getByTestId('design-card').first()).toBeVisible()
+    },
+  },
+  {
+    name: 'home, showcase not answered',
+    async reach(page) {
+      await refuse(page, '/api/v1/home/decoration/design/list')
+      await open(page)
+      await expect(page.getByTestId('home-loading')).toBeVisible()
+    },
+  },
+  {
+    name: 'tool picker, loaded',
+    async reach(page) {
+      await open(page)
+      await page.getByRole('tab', { name: '设计' }).click()
+      await expect(page.getByTestId('tool-item')).toHaveCount(4)
+    },
+  },
+  {
+    name: 'tool picker, list not answered',
+    async reach(page) {
+      await refuse(page, '/api/v1/home/design/tool/list')
+      await open(page)
+      await page.getByRole('tab', { name: '设计' }).click()
+      await expect(page.getByTestId('design-tool-page')).toBeVisible()
+    },
+  },
+  {
+    name: 'type grid, loaded',
+    async reach(page) {
+      await open(page)
+      await push(page, '/design/type')
+      await expect(page.getByTestId('type-cell').first()).toBeVisible()
+    },
+  },
+  {
+    name: 'type grid, empty',
+    async reach(page) {
+      await answer(page, '/api/v1/home/decoration/design/second/list', [])
+      await open(page)
+      await push(page, '/design/type')
+      await expect(page.getByTestId('type-page')).toBeVisible()
+    },
+  },
+  {
+    name: 'type grid, error',
+    async reach(page) {
+      await refuse(page, '/api/v1/home/decoration/design/second/list')
+      await open(page)
+      await push(page, '/design/type')
+      await expect(page.getByTestId('type-page')).toBeVisible()
+    },
+  },
+  {
+    name: 'login',
+    async reach(page) {
+      await open(page)
+      await push(page, '/login')
+      await expect(page.getByTestId('one-click-login')).toBeVisible()
+    },
+  },
+  {
+    name: 'carrier login page',
+    async reach(page) {
+      await open(page)
+      await push(page, '/login')
+      await page.getByTestId('one-click-login').click()
+      await expect(page.getByTestId('carrier-auth-page')).toBeVisible()
+    },
+  },
+  {
+    name: 'WeChat authorisation sheet',
+    async reach(page) {
+      await open(page)
+      await push(page, '/login')
+      await page.getByTestId('agreement-box').click()
+      await page.getByTestId('wechat-login').click()
+      await expect(page.getByTestId('wechat-auth-sheet')).toBeVisible()
+    },
+  },
+  {
+    name: 'password login',
+    async reach(page) {
+      await open(page)
+      await push(page, '/login/password')
+      await expect(page.getByTestId('password-login-page')).toBeVisible()
+    },
+  },
+  {
+    name: 'phone login',
+    async reach(page) {
+      await open(page)
+      await push(page, '/login/phone')
+      await expect(page.getByPlaceholder('请输入手机号')).toBeVisible()
+    },
+  },
+  {
+    name: 'whole-room tool',
+    async reach(page) {
+      await open(page)
+      await push(page, '/design/create?typeId=101&title=客厅')
+      await expect(page.getByTestId('style-section').getByTestId('strip-item').first()).toBeVisible()
+    },
+  },
+  {
+    name: 'whole-room tool, catalogue not answered',
+    async reach(page) {
+      await refuse(page, '/api/v1/home/style/template/list')
+      await open(page)
+      await push(page, '/design/create?typeId=101&title=客厅')
+      await expect(page.getByTestId('create-page')).toBeVisible()
+    },
+  },
+  {
+    name: 'whole-room tool, photo sheet',
+    async reach(page) {
+      await open(page)
+      await push(page, '/design/create?typeId=101&title=客厅')
+      await page.getByTestId('upload-image-add').click()
+      await expect(page.getByText('从相册选择')).toBeVisible()
+    },
+  },
+  {
+    name: 'full style list',
+    async reach(page) {
+      await open(page)
+      await push(page, '/design/create?typeId=101&title=客厅')
+      await page.getByTestId('style-section').getByTestId('view-all').click()
+      await expect.poll(async () => (await stack(page)).at(-1)).toBe('/design/create/param')
+    },
+  },
+  {
+    name: 'shop-front tool',
+    async reach(page) {
+      await open(page)
+      await push(page, '/design/business?toolType=4')
+      await expect(page.getByTestId('area-section').getByTestId('strip-item').first()).toBeVisible()
+    },
+  },
+  {
+    name: 'partial tool',
+    async reach(page) {
+      await open(page)
+      await push(page, '/design/partial?toolType=3&index=2')
+      await expect(page.getByTestId('style-section').getByTestId('strip-item').first()).toBeVisible()
+    },
+  },
+  {
+    name: 'furniture example',
+    async reach(page) {
+      await open(page)
+      await push(page, '/design/change?toolType=1')
+      await expect(page.getByTestId('change-example-page')).toBeVisible()
+    },
+  },
+  {
+    name: 'furniture tool',
+    async reach(page) {
+      await open(page)
+      await push(page, '/design/change?toolType=1')
+      await page.getByTestId('change-example-ok').click()
+      await expect(page.getByTestId('change-page')).toBeVisible()
+    },
+  },
+  {
+    name: 'mask painter',
+    reach: (page) => openEditor(page, '/painter_editor', { tool: 'freeStyle' }),
+  },
+  {
+    name: 'photo editor',
+    async reach(page) {
+      await open(page)
+      await putFile(page, PHOTO, await roomPhoto(800, 600))
+      await push(page, '/image_editor', { args: { file: PHOTO } })
+      await expect(page.getByTestId('photo-tool-paint')).toBeVisible()
+    },
+  },
+  {
+    name: 'web page, loaded',
+    async reach(page) {
+      await open(page)
+      await push(page, '/web', { query: { title: '服务协议', url: `${server.url}/ovagreement.html` } })
+      await expect(page.frameLocator('[data-testid=web-view-frame]').locator('h1')).toContainText('协议')
+    },
+  },
+  {
+    name: 'web page, load error',
+    async reach(page) {
+      await open(page)
+      await push(page, '/web', { query: { title: '网页', url: `${server.url}/no-such-page.html` } })
+      await expect(page.getByTestId('web-error')).toBeVisible()
+    },
+  },
+  {
+    name: 'picture preview',
+    async reach(page) {
+      await open(page)
+      await push(page, '/image_preview', { args: { images: ['assets/images/compare/sample_after.png', 'assets/images/compare/sample_before.png'], type: 'asset' } })
+      await expect(page.getByTestId('preview-counter')).toHaveText('1 / 2')
+    },
+  },
+  {
+    name: 'comparison without pictures',
+    async reach(page) {
+      await open(page)
+      await push(page, '/image_compare')
+      await expect(page.getByTestId('compare-missing')).toBeVisible()
+    },
+  },
+]
+
+interface SignedInScreen {
+  name: string
+  reach(page: Page, who: Account): Promise<void>
+}
+
+const creating = (page: Page) => page.getByTestId('image-creating-page')
+
+const signedInScreens: SignedInScreen[] = [
+  {
+    name: 'my works',
+    async reach(page, who) {
+      const done = await submit(who, { designId: '101', image: who.photoUrl })
+      await waitForTask(server.url, who.token, done)
+      await submit(who, { designId: '101', image: '/orvane/documents/none.jpg' })
+      generator.hold()
+      await submit(who, { designId: '101', image: who.photoUrl })
+      await page.getByRole('tab', { name: '我的' }).click()
+      await expect(page.getByTestId('work-card-completed')).toBeVisible()
+      await expect(page.getByTestId('work-card-painting')).toBeVisible()
+    },
+  },
+  {
+    name: 'my works, empty',
+    async reach(page) {
+      await page.getByRole('tab', { name: '我的' }).click()
+      await expect(page.getByText('暂无数据')).toBeVisible()
+    },
+  },
+  {
+    name: 'my works, not answered',
+    async reach(page) {
+      await refuse(page, '/api/v1/mine/works/list')
+      await page.getByRole('tab', { name: '我的' }).click()
+      await expect(page.getByTestId('my-page')).toBeVisible()
+    },
+  },
+  {
+    name: 'settings',
+    async reach(page) {
+      await push(page, '/settings')
+      await expect(page.getByTestId('settings-uid-value')).toBeVisible()
+    },
+  },
+  {
+    name: 'settings, nickname sheet',
+    async reach(page) {
+      await push(page, '/settings')
+      await page.getByTestId('settings-nickname').click()
+      await expect(page.getByTestId('nickname-sheet')).toBeVisible()
+    },
+  },
+  {
+    name: 'settings, avatar sheet',
+    async reach(page) {
+      await push(page, '/settings')
+      await page.getByTestId('settings-avatar').click()
+      await expect(page.getByRole('button', { name: '从相册选择' })).toBeVisible()
+    },
+  },
+  {
+    name: 'settings, sign-out dialog',
+    async reach(page) {
+      await push(page, '/settings')
+      await page.getByTestId('settings-logout').click()
+      await expect(page.getByRole('button', { name: '确定' })).toBeVisible()
+    },
+  },
+  {
+    name: 'settings, account deletion dialog',
+    async reach(page) {
+      await push(page, '/settings')
+      await page.getByTestId('settings-logoff').click()
+      await expect(page.getByRole('button', { name: '确定' })).toBeVisible()
+    },
+  },
+  {
+    name: 'about',
+    async reach(page) {
+      await push(page, '/about')
+      await expect(page.getByTestId('about-version')).toBeVisible()
+    },
+  },
+  {
+    name: 'generation, painting',
+    async reach(page, who) {
+      generator.hold()
+      const taskId = await submit(who, { designId: '101', image: who.photoUrl })
+      await push(page, '/image_creating', { args: { taskId, designId: '101', originalImageUrl: who.photoUrl, uploadedImageUrl: who.photoUrl } })
+      await expect(page.getByTestId('creating-waited')).toBeVisible()
+    },
+  },
+  {
+    name: 'generation, completed',
+    async reach(page, who) {
+      const taskId = await submit(who, { designId: '101', image: who.photoUrl })
+      await waitForTask(server.url, who.token, taskId)
+      await push(page, '/image_creating', { args: { taskId, designId: '101', originalImageUrl: who.photoUrl, style: '现代简约', color: '奶油白' } })
+      await expect(creating(page)).toHaveAttribute('data-status', 'completed')
+      await expect(page.getByTestId('result-picture').locator('img')).toBeVisible()
+    },
+  },
+  {
+    name: 'generation, failed',
+    async reach(page, who) {
+      const taskId = await submit(who, { designId: '101', image: '/orvane/documents/none.jpg' })
+      await waitForTask(server.url, who.token, taskId)
+      await push(page, '/image_creating', { args: { taskId, designId: '101', originalImageUrl: who.photoUrl, uploadedImageUrl: who.photoUrl } })
+      await expect(creating(page)).toHaveAttribute('data-status', 'failed')
+    },
+  },
+  {
+    name: 'comparison',
+    async reach(page, who) {
+      const taskId = await submit(who, { designId: '101', image: who.photoUrl })
+      await waitForTask(server.url, who.token, taskId)
+      await push(page, '/image_creating', { args: { taskId, designId: '101', originalImageUrl: who.photoUrl } })
+      await page.getByTestId('result-compare').click()
+      await expect(page.getByTestId('image-compare-page').getByTestId('before-after-image')).toBeVisible()
+    },
+  },
+]
+
+async function check(page: Page, name: string): Promise<void> {
+  await settle(page)
+  await page.screenshot({ path: `test-results/a11y/${name.replace(/[^a-z]+/gi, '-')}.png` })
+  expect(await seriousAxeViolations(page)).toEqual([])
+  expect(await smallTouchTargets(page), 'icon controls under 44 × 44 px').toEqual([])
+}
+
+test.describe('signed out', () => {
+  for (const s of signedOut) {
+    test(`${s.name}: nothing serious for axe, icon targets of 44 px`, async ({ page }) => {
+      await s.reach(page)
+      await check(page, s.name)
+    })
+  }
+})
+
+test.describe('signed in', () => {
+  for (const s of signedInScreens) {
+    test(`${s.name}: nothing serious for axe, icon targets of 44 px`, async ({ page }) => {
+      const who = await account()
+      await signedIn(page, who)
+      await s.reach(page, who)
+      await check(page, s.name)
+    })
+  }
+})
