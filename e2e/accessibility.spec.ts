@@ -467,3 +467,101 @@ test.describe('signed in', () => {
     })
   }
 })
+
+test.describe('keyboard', () => {
+  const focusedInside = (page: Page, testId: string) =>
+    page.evaluate((id) => !!document.querySelector(`[data-testid="${id}"]`)?.contains(document.activeElement), testId)
+
+  test('the consent dialog is a labelled modal that takes the focus and keeps it', async ({ page }) => {
+    await open(page, false)
+    const dialog = page.getByRole('dialog', { name: '澄居' })
+    await expect(dialog).toHaveAttribute('aria-modal', 'true')
+    await expect(dialog).toBeFocused()
+    for (let i = 0; i < 6; i++) {
+      await page.keyboard.press('Tab')
+      expect(await dialog.evaluate((el) => el.contains(document.activeElement))).toBe(true)
+    }
+    // Escape does not answer it: only its buttons do.
+    await page.keyboard.press('Escape')
+    await expect(dialog).toBeVisible()
+  })
+
+  test('the tab bar is a tab list; the tool picker is a modal that holds the focus and closes on Escape', async ({ page }) => {
+    await open(page)
+    await expect(page.getByRole('tablist').getByRole('tab')).toHaveText(['推荐', '设计', '我的'])
+    const designTab = page.getByRole('tab', { name: '设计' })
+    await designTab.focus()
+    await page.keyboard.press('Enter')
+    const picker = page.getByRole('dialog', { name: '设计工具' })
+    await expect(picker).toHaveAttribute('aria-modal', 'true')
+    await expect(page.getByTestId('tool-item')).toHaveCount(4)
+    expect(await focusedInside(page, 'design-tool-panel')).toBe(true)
+    // Four tools and the close button, round and round.
+    const seen = new Set<string>()
+    for (let i = 0; i < 7; i++) {
+      await page.keyboard.press('Tab')
+      expect(await focusedInside(page, 'design-tool-panel')).toBe(true)
+      seen.add(await page.evaluate(() => document.activeElement?.textContent?.trim().slice(0, 4) || document.activeElement?.getAttribute('aria-label') || ''))
+    }
+    expect(seen).toEqual(new Set(['全屋设计', '商铺门头', '局部修改', '家具替换', '关闭']))
+    await page.keyboard.press('Escape')
+    await expect.poll(() => stack(page)).toEqual(['/'])
+    await expect(designTab).toBeFocused()
+  })
+
+  test('showcase cards, tool rows and type cells open their screens from Enter and Space', async ({ page }) => {
+    await open(page)
+    await page.getByRole('button', { name: '试一下：客厅' }).press('Enter')
+    await expect.poll(() => stack(page)).toEqual(['/', '/login'])
+    await page.goBack()
+    await expect.poll(() => stack(page)).toEqual(['/'])
+
+    await page.getByRole('tab', { name: '设计' }).click()
+    await page.getByRole('button', { name: /^局部修改/ }).press(' ')
+    await expect.poll(() => stack(page)).toEqual(['/', '/design/tool', '/login'])
+    await page.goBack()
+    await page.goBack()
+    await expect.poll(() => stack(page)).toEqual(['/'])
+
+    await push(page, '/design/type')
+    await page.getByRole('button', { name: '卧室' }).press('Enter')
+    await expect.poll(() => stack(page)).toEqual(['/', '/design/type', '/login'])
+  })
+
+  test('Enter in the password form signs in, and with a field missing says what is wrong', async ({ page }) => {
+    const who = await account()
+    await open(page)
+    await push(page, '/login/password')
+    const form = page.getByTestId('password-login-page')
+    await form.getByPlaceholder('请输入手机号').fill('1381234')
+    await form.getByPlaceholder('请输入手机号').press('Enter')
+    await expect(page.getByText('请先同意隐私协议和用户协议')).toBeVisible()
+    await form.getByTestId('agreement-box').click()
+    await form.getByPlaceholder('请输入手机号').press('Enter')
+    await expect(form.getByTestId('phone-field').getByRole('alert')).toHaveText('请输入正确的手机号')
+    await form.getByPlaceholder('请输入手机号').fill(who.phone)
+    await form.getByPlaceholder('请输入密码').fill('pass-1234')
+    await form.getByPlaceholder('请输入密码').press('Enter')
+    await expect.poll(() => stack(page)).toEqual(['/'])
+  })
+
+  test('Escape closes the photo sheet, which an outside tap may close, but not a confirmation', async ({ page }) => {
+    await signedIn(page, await account())
+    await push(page, '/settings')
+    await page.getByTestId('settings-avatar').click()
+    const sheet = page.getByRole('dialog', { name: '选择图片' })
+    await expect(sheet).toBeVisible()
+    expect(await sheet.evaluate((el) => el.contains(document.activeElement))).toBe(true)
+    await page.keyboard.press('Escape')
+    await expect(sheet).toBeHidden()
+
+    await page.getByTestId('settings-logout').click()
+    const confirm = page.getByRole('dialog', { name: '确认退出登录' })
+    await expect(confirm).toBeFocused()
+    await page.keyboard.press('Escape')
+    await expect(confirm).toBeVisible()
+    await confirm.getByRole('button', { name: '取消' }).click()
+    await expect(confirm).toBeHidden()
+    await expect(page.getByTestId('settings-logout')).toBeFocused()
+  })
+})
