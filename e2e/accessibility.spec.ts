@@ -5,7 +5,7 @@ import { callApi, encipher, testKeys, upload, waitForTask } from '../server/src/
 import { controlledGenerator } from '../src/modules/my/works-seed.test-helper'
 import { freshPhone, push, stack } from './app-session'
 import { putFile } from './paint-files'
-import { test, expect, seriousAxeViolations, settle, smallTouchTargets } from './fixtures'
+import { test, expect, animationsDone, seriousAxeViolations, smallTouchTargets } from './fixtures'
 
 // Every screen in its loaded, empty and error states, and the dialogs and sheets they open, is
 // checked by axe. A server of our own holds the generator, so a design can be caught painting.
@@ -111,11 +111,27 @@ const signedOut: Screen[] = [
     },
   },
   {
+    name: 'home, loading',
+    async reach(page) {
+      await page.route('**/api/v1/home/decoration/design/list', () => undefined)
+      await open(page)
+      await expect(page.getByTestId('home-loading')).toBeVisible()
+    },
+  },
+  {
+    name: 'home, empty showcase',
+    async reach(page) {
+      await answer(page, '/api/v1/home/decoration/design/list', [])
+      await open(page)
+      await expect(page.getByTestId('home-empty')).toBeVisible()
+    },
+  },
+  {
     name: 'home, showcase not answered',
     async reach(page) {
       await refuse(page, '/api/v1/home/decoration/design/list')
       await open(page)
-      await expect(page.getByTestId('home-loading')).toBeVisible()
+      await expect(page.getByTestId('home-empty')).toBeVisible()
     },
   },
   {
@@ -442,7 +458,7 @@ const signedInScreens: SignedInScreen[] = [
 ]
 
 async function check(page: Page, name: string): Promise<void> {
-  await settle(page)
+  await animationsDone(page)
   await page.screenshot({ path: `test-results/a11y/${name.replace(/[^a-z]+/gi, '-')}.png` })
   expect(await seriousAxeViolations(page)).toEqual([])
   expect(await smallTouchTargets(page), 'icon controls under 44 × 44 px').toEqual([])
