@@ -4,7 +4,7 @@ import { roomPhoto } from '../server/src/generator/test-photos'
 import { callApi, encipher, testKeys, upload, waitForTask } from '../server/src/testing'
 import { controlledGenerator } from '../src/modules/my/works-seed.test-helper'
 import { freshPhone, push, stack } from './app-session'
-import { putFile } from './paint-files'
+import { drag, putFile } from './paint-files'
 import { test, expect, animationsDone, seriousAxeViolations, smallTouchTargets } from './fixtures'
 
 // Every screen in its loaded, empty and error states, and the dialogs and sheets they open, is
@@ -84,6 +84,8 @@ async function openEditor(page: Page, route: string, args: Record<string, unknow
 
 interface Screen {
   name: string
+  /** Also checked on a 320 px wide phone, where design units shrink targets. */
+  narrow?: boolean
   reach(page: Page): Promise<void>
 }
 
@@ -105,6 +107,7 @@ const signedOut: Screen[] = [
   },
   {
     name: 'home, loaded',
+    narrow: true,
     async reach(page) {
       await open(page)
       await expect(page.getByTestId('design-card').first()).toBeVisible()
@@ -179,6 +182,7 @@ const signedOut: Screen[] = [
   },
   {
     name: 'login',
+    narrow: true,
     async reach(page) {
       await open(page)
       await push(page, '/login')
@@ -206,6 +210,7 @@ const signedOut: Screen[] = [
   },
   {
     name: 'password login',
+    narrow: true,
     async reach(page) {
       await open(page)
       await push(page, '/login/password')
@@ -222,6 +227,7 @@ const signedOut: Screen[] = [
   },
   {
     name: 'whole-room tool',
+    narrow: true,
     async reach(page) {
       await open(page)
       await push(page, '/design/create?typeId=101&title=客厅')
@@ -244,6 +250,24 @@ const signedOut: Screen[] = [
       await push(page, '/design/create?typeId=101&title=客厅')
       await page.getByTestId('upload-image-add').click()
       await expect(page.getByText('从相册选择')).toBeVisible()
+    },
+  },
+  {
+    name: 'whole-room tool with a marked photo',
+    narrow: true,
+    async reach(page) {
+      await open(page)
+      await push(page, '/design/create?typeId=101&title=客厅')
+      const chooser = page.waitForEvent('filechooser')
+      await page.getByTestId('upload-image-add').click()
+      await page.getByText('从相册选择').click()
+      await (await chooser).setFiles({ name: 'room.jpg', mimeType: 'image/jpeg', buffer: await roomPhoto(800, 600) })
+      const picture = page.getByTestId('paint-picture')
+      await expect(picture.locator('img')).toHaveJSProperty('complete', true)
+      await expect.poll(async () => (await page.getByTestId('painter-editor').boundingBox())?.x).toBe(0)
+      await drag(page, picture, [[0.3, 0.3], [0.7, 0.5]])
+      await page.getByTestId('paint-done').click()
+      await expect(page.getByTestId('upload-image-photo')).toBeVisible()
     },
   },
   {
@@ -290,10 +314,21 @@ const signedOut: Screen[] = [
   },
   {
     name: 'mask painter',
+    narrow: true,
     reach: (page) => openEditor(page, '/painter_editor', { tool: 'freeStyle' }),
   },
   {
+    name: 'mask painter, leave with marks',
+    async reach(page) {
+      await openEditor(page, '/painter_editor', { tool: 'freeStyle' })
+      await drag(page, page.getByTestId('paint-picture'), [[0.3, 0.3], [0.7, 0.4]])
+      await page.getByTestId('paint-close').click()
+      await expect(page.getByTestId('paint-close-warning')).toBeVisible()
+    },
+  },
+  {
     name: 'photo editor',
+    narrow: true,
     async reach(page) {
       await open(page)
       await putFile(page, PHOTO, await roomPhoto(800, 600))
@@ -337,6 +372,7 @@ const signedOut: Screen[] = [
 
 interface SignedInScreen {
   name: string
+  narrow?: boolean
   reach(page: Page, who: Account): Promise<void>
 }
 
@@ -345,6 +381,7 @@ const creating = (page: Page) => page.getByTestId('image-creating-page')
 const signedInScreens: SignedInScreen[] = [
   {
     name: 'my works',
+    narrow: true,
     async reach(page, who) {
       const done = await submit(who, { designId: '101', image: who.photoUrl })
       await waitForTask(server.url, who.token, done)
@@ -373,6 +410,7 @@ const signedInScreens: SignedInScreen[] = [
   },
   {
     name: 'settings',
+    narrow: true,
     async reach(page) {
       await push(page, '/settings')
       await expect(page.getByTestId('settings-uid-value')).toBeVisible()
@@ -411,6 +449,16 @@ const signedInScreens: SignedInScreen[] = [
     },
   },
   {
+    name: 'finished design offered at start',
+    async reach(page, who) {
+      const taskId = await submit(who, { designId: '101', image: who.photoUrl })
+      await waitForTask(server.url, who.token, taskId)
+      await page.evaluate((id) => localStorage.setItem('CapacitorStorage.account_task_id', id), taskId)
+      await page.reload()
+      await expect(page.getByTestId('snack-bar')).toContainText('你的设计已完成')
+    },
+  },
+  {
     name: 'about',
     async reach(page) {
       await push(page, '/about')
@@ -428,6 +476,7 @@ const signedInScreens: SignedInScreen[] = [
   },
   {
     name: 'generation, completed',
+    narrow: true,
     async reach(page, who) {
       const taskId = await submit(who, { designId: '101', image: who.photoUrl })
       await waitForTask(server.url, who.token, taskId)
@@ -464,23 +513,32 @@ async function check(page: Page, name: string): Promise<void> {
   expect(await smallTouchTargets(page), 'icon controls under 44 × 44 px').toEqual([])
 }
 
+const widths = (s: { narrow?: boolean }) => (s.narrow ? [375, 320] : [375])
+const title = (name: string, width: number) => `${name}${width === 375 ? '' : ` at ${width} px`}: nothing serious for axe, icon targets of 44 px`
+
 test.describe('signed out', () => {
   for (const s of signedOut) {
-    test(`${s.name}: nothing serious for axe, icon targets of 44 px`, async ({ page }) => {
-      await s.reach(page)
-      await check(page, s.name)
-    })
+    for (const width of widths(s)) {
+      test(title(s.name, width), async ({ page }) => {
+        await page.setViewportSize({ width, height: 812 })
+        await s.reach(page)
+        await check(page, `${s.name}-${width}`)
+      })
+    }
   }
 })
 
 test.describe('signed in', () => {
   for (const s of signedInScreens) {
-    test(`${s.name}: nothing serious for axe, icon targets of 44 px`, async ({ page }) => {
-      const who = await account()
-      await signedIn(page, who)
-      await s.reach(page, who)
-      await check(page, s.name)
-    })
+    for (const width of widths(s)) {
+      test(title(s.name, width), async ({ page }) => {
+        await page.setViewportSize({ width, height: 812 })
+        const who = await account()
+        await signedIn(page, who)
+        await s.reach(page, who)
+        await check(page, `${s.name}-${width}`)
+      })
+    }
   }
 })
 
