@@ -184,6 +184,23 @@ describe('painting', () => {
     expect(texts(s.rec.calls)).toEqual(['装潢后', 'Before'])
   })
 
+  it('a picture layer gets no surface until its picture arrives, and is cleared for a source that brings none', async () => {
+    const s = setup({ beforeImage: 'gone.jpg' }, ['b.jpg', 'a.jpg', 'handle'])
+    s.box.attach()
+    s.box.setSize(300, 200, 600, 400)
+    await s.settle()
+    expect(s.rec.before.calls).toEqual([])
+    expect(s.rec.before.canvas.width).toBe(0)
+    s.box.setBeforeImage('b.jpg')
+    await s.settle()
+    expect(drawn(s.rec.before.calls)).toEqual(['before'])
+    s.rec.clear()
+    s.box.setBeforeImage('gone.jpg')
+    await s.settle()
+    expect(s.rec.before.calls.map((c) => c.name)).toContain('clearRect')
+    expect(drawn(s.rec.before.calls)).toEqual([])
+  })
+
   it('an empty source never shows a picture', async () => {
     const s = setup({ beforeImage: '', afterImage: '' }, [], true)
     s.box.attach()

@@ -175,6 +175,8 @@ export class BeforeAfterRenderBox {
   private readonly _loadTokens: Record<Slot, number> = { before: 0, after: 0, handle: 0 }
   private readonly _labelMetrics = new Map<string, { width: number; ascent: number; descent: number }>()
   private readonly _dirty = new Set<StaticLayer>(STATIC_LAYERS)
+  // Picture layers that hold a picture now.
+  private readonly _shown = new Set<HTMLCanvasElement>()
   private _attached = false
   private _visible = true
   private _width = 0
@@ -465,6 +467,10 @@ export class BeforeAfterRenderBox {
 
   /** The whole picture stretched over the layer, proportions not kept. */
   private _paintPicture(canvas: HTMLCanvasElement, picture: Picture | undefined): void {
+    // A layer that never showed a picture is blank already: no surface to fill while it loads.
+    if (!picture && !this._shown.has(canvas)) return
+    if (picture) this._shown.add(canvas)
+    else this._shown.delete(canvas)
     const width = this._pw
     const height = this._ph
     this._deps.paintLayer(canvas, width, height, (ctx) => {
