@@ -128,7 +128,8 @@ export async function seriousAxeViolations(page: Page): Promise<string[]> {
 /**
  * Icon controls (no text of their own) on top of the page now whose touch target is under
  * 44 × 44 CSS px: a tap 21 px left, right, above or below the centre misses them (the browser
- * hit-tests whole pixels, so 21.5 would fall on a neighbour of an exact 44 px box).
+ * hit-tests whole pixels, so 21.5 would fall on a neighbour of an exact 44 px box). Colour
+ * swatches (radio buttons in a row 30 px apart) are not icon controls and are left out.
  */
 export async function smallTouchTargets(page: Page): Promise<string[]> {
   return page.evaluate(() => {
