@@ -508,7 +508,7 @@ const signedInScreens: SignedInScreen[] = [
 
 async function check(page: Page, name: string): Promise<void> {
   await animationsDone(page)
-  await page.screenshot({ path: `test-results/a11y/${name.replace(/[^a-z]+/gi, '-')}.png` })
+  await page.screenshot({ path: `test-results/a11y/${name.replace(/[^a-z0-9]+/gi, '-')}.png` })
   expect(await seriousAxeViolations(page)).toEqual([])
   expect(await smallTouchTargets(page), 'icon controls under 44 × 44 px').toEqual([])
 }
