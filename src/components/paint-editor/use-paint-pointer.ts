@@ -83,7 +83,10 @@ export function usePaintPointer(host: PaintPointerHost) {
   }
 
   function onPointerUp(e: PointerEvent): void {
-    if (!pointers.delete(e.pointerId)) return
+    if (!pointers.has(e.pointerId)) return
+    // The lift's own position counts: a move the browser coalesced into it is not lost.
+    if (pinch && e.type !== 'pointercancel') onPointerMove(e)
+    pointers.delete(e.pointerId)
     if (pinch) {
       if (pointers.size < 2) {
         pinch = undefined
