@@ -598,8 +598,16 @@ test.describe('keyboard', () => {
     await expect.poll(() => stack(page)).toEqual(['/'])
 
     await push(page, '/design/type')
-    await page.getByRole('button', { name: '卧室' }).press('Enter')
-    await expect.poll(() => stack(page)).toEqual(['/', '/design/type', '/login'])
+    // The grid settles first (entrance animation, cells built from the loaded list), so the key
+    // goes to the cell that keeps the focus.
+    const cell = page.getByRole('button', { name: '卧室' })
+    await expect(cell).toBeVisible()
+    await animationsDone(page)
+    await cell.focus()
+    await expect(cell).toBeFocused()
+    await page.keyboard.press('Enter')
+    // A type opens the whole-room screen; sign-in is asked for only on generate.
+    await expect.poll(() => stack(page)).toEqual(['/', '/design/type', '/design/create'])
   })
 
   test('Enter in the password form signs in, and with a field missing says what is wrong', async ({ page }) => {
