@@ -1,5 +1,6 @@
 // @vitest-environment node
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { LoggerUtil } from '@/core/logger-util'
 import { registry } from '@/core/service-registry'
 import { HomeEntityEntity } from '@/models/home-entity-entity'
 import { DesignTypeEntity } from '@/models/design-type-entity'
@@ -7,6 +8,7 @@ import { BaseResponse } from '@/models/base-response'
 import { nav } from '@/platform/navigator'
 import { HomeService } from '@/services/home-service'
 import type { AccountService } from '@/services/account-service'
+import { Overlay } from '@/platform/overlay/overlay-service'
 import { NavigatorUtils } from '@/utils/navigator-utils'
 import { HomeController } from './home.controller'
 import { startLocalApp, type LocalApp } from './local-app.test-helper'
@@ -185,5 +187,22 @@ describe('HomeController.onTryTap', () => {
     const home = withService({ fetchDesignList: () => new Promise(() => {}), fetchTypeList: () => new Promise(() => {}) })
     await home.onTryTap(card({ route: '/design/type' }), null)
     expect(toView).toHaveBeenCalledWith('/design/type', { query: { dataList: '[]' }, center: null })
+  })
+
+  it('says so when the code behind the tap cannot be fetched, and opens nothing', async () => {
+    await app.signIn(account)
+    const toView = vi.spyOn(NavigatorUtils, 'toView').mockResolvedValue(undefined)
+    const toast = vi.spyOn(Overlay, 'showToast').mockImplementation(() => {})
+    vi.spyOn(LoggerUtil.instance, 'e').mockImplementation(() => {})
+    vi.doMock('./try-target', () => {
+      throw new TypeError('Failed to fetch dynamically imported module')
+    })
+    try {
+      await signedInHome().onTryTap(card({ route: '/design/type' }), at)
+    } finally {
+      vi.doUnmock('./try-target')
+    }
+    expect(toast).toHaveBeenCalledWith('加载失败，请重试！')
+    expect(toView).not.toHaveBeenCalled()
   })
 })

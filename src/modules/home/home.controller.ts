@@ -1,10 +1,11 @@
 import { computed, ref, shallowRef, type ComputedRef } from 'vue'
 import { BaseController } from '@/core/base-controller'
-import { debugPrint } from '@/core/logger-util'
+import { debugPrint, LoggerUtil } from '@/core/logger-util'
 import { tr } from '@/localization'
 import type { DesignTypeEntity } from '@/models/design-type-entity'
 import type { HomeEntityEntity } from '@/models/home-entity-entity'
 import type { RevealPoint } from '@/platform/navigator'
+import { Overlay } from '@/platform/overlay/overlay-service'
 import { HomeService } from '@/services/home-service'
 import { NavigatorUtils } from '@/utils/navigator-utils'
 import { ListScrollController } from './list-scroll-controller'
@@ -130,7 +131,16 @@ export class HomeController extends BaseController {
   /** A card's "试一下": only for a signed-in user, revealed from where the finger was lifted. */
   async onTryTap(item: HomeEntityEntity, globalPosition?: RevealPoint | null): Promise<void> {
     // The dialog helpers and the route table load with the first tap, not with the first screen.
-    const [{ WidgetUtil }, { tryTargetOf }] = await Promise.all([import('@/utils/widget-util'), import('./try-target')])
+    let code
+    try {
+      code = await Promise.all([import('@/utils/widget-util'), import('./try-target')])
+    } catch (error) {
+      // Offline before that code ever arrived: the tap says so, and the next one asks again.
+      LoggerUtil.instance.e('home: code for "试一下" not loaded', error)
+      Overlay.showToast(tr('loadMoreFailed'))
+      return
+    }
+    const [{ WidgetUtil }, { tryTargetOf }] = code
     WidgetUtil.runActionIfLogin(() => {
       const target = tryTargetOf(item, this._typeList.value)
       if (!target) return
