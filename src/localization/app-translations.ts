@@ -99,7 +99,6 @@ export const AppTranslations = {
       toggleFill: '切换填充',
       changeOpacity: '调整透明度',
       rotateScale: '旋转缩放',
-      loadFailedTapRetry: '加载失败，点击重试',
     },
     en_US: {
       myWorks: 'My Works',
@@ -196,7 +195,6 @@ export const AppTranslations = {
       toggleFill: 'Toggle fill',
       changeOpacity: 'Change opacity',
       rotateScale: 'Rotate and scale',
-      loadFailedTapRetry: 'Failed to load, tap to retry',
     },
   } satisfies Record<string, Record<string, string>>,
 }

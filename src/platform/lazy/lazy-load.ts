@@ -10,6 +10,9 @@ export type LazyLoader = () => Promise<Component | { default: Component }>
  * - `failed`: not loaded (or given up on): an error with a retry shows;
  * - `ready`: `component` is the loaded piece.
  */
+/** What shows where a piece failed to load; a tap on it retries. */
+export const LOAD_FAILED_TEXT = '加载失败，点击重试'
+
 export type LazyStatus = 'loading' | 'waiting' | 'failed' | 'ready'
 
 export interface LazyTimings {
