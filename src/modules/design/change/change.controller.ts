@@ -3,16 +3,15 @@ import { debugPrint } from '@/core/logger-util'
 import { nav } from '@/platform/navigator'
 import { Routes } from '@/routes/routes'
 import { UPLOADING_FURNITURE_TEXT, UPLOADING_TEXT, type PreparedSubmission } from '../shared/design-submission'
-import { openPainter } from '../shared/painter'
 import { digitsParam } from '../shared/route-param'
 import { DesignToolController } from '../shared/tool-base.controller'
 import { readDontShowExample } from './change-example-pref'
 
 /** The furniture change: the piece framed in the room photo, and a photo of its replacement. */
 export class ChangeController extends DesignToolController {
-  readonly imagePath: Ref<string> = ref('')
   readonly editedImagePath: Ref<string> = ref('')
   readonly furnitureImagePath: Ref<string> = ref('')
+  protected readonly painterTool = 'rect' as const
   readonly toolType: Ref<string> = ref('')
   private _exampleOpening = false
 
@@ -35,25 +34,6 @@ export class ChangeController extends DesignToolController {
       .finally(() => {
         this._exampleOpening = false
       })
-  }
-
-  async addImageBtn(): Promise<void> {
-    await this.photoFlow.run(async () => {
-      const path = await this.choosePhoto()
-      if (path === '') return
-      this.imagePath.value = path
-      const painted = await openPainter(path, 'rect')
-      if (painted !== undefined) this.editedImagePath.value = painted
-    })
-  }
-
-  async editImageBtn(): Promise<void> {
-    await this.photoFlow.run(async () => {
-      const path = this.imagePath.value
-      if (path === '') return
-      const painted = await openPainter(path, 'rect')
-      if (painted !== undefined) this.editedImagePath.value = painted
-    })
   }
 
   async addFurnitureImageBtn(): Promise<void> {

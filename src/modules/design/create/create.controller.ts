@@ -7,7 +7,6 @@ import { nav } from '@/platform/navigator'
 import { Routes } from '@/routes/routes'
 import { UPLOADING_TEXT, type PreparedSubmission } from '../shared/design-submission'
 import { listJson } from '../shared/list-json'
-import { openPainter } from '../shared/painter'
 import { pickerResultIndex } from '../shared/picker-result'
 import { routeWithQuery } from '../shared/route-param'
 import { STYLE_STRIP, scheduleCenter } from '../shared/strip-center'
@@ -25,7 +24,9 @@ export class CreateController extends DesignToolController {
   readonly selectedColorIndex: Ref<number> = ref(0)
   readonly styleScrollController = new ScrollController()
   readonly colorScrollController = new ScrollController()
-  readonly imagePath: Ref<string> = ref('')
+  /** Painted over in place: the whole-room photo keeps no unmarked copy. */
+  readonly editedImagePath = this.imagePath
+  protected readonly painterTool = undefined
   readonly typeId: Ref<string> = ref('')
   readonly title: Ref<string> = ref('')
 
@@ -97,25 +98,6 @@ export class CreateController extends DesignToolController {
     if (index === undefined) return
     this.selectedColorIndex.value = index
     this.scrollToCenter(index, false)
-  }
-
-  async addImageBtn(): Promise<void> {
-    await this.photoFlow.run(async () => {
-      const path = await this.choosePhoto()
-      if (path === '') return
-      this.imagePath.value = path
-      const painted = await openPainter(path)
-      if (painted !== undefined) this.imagePath.value = painted
-    })
-  }
-
-  async editImageBtn(): Promise<void> {
-    await this.photoFlow.run(async () => {
-      const path = this.imagePath.value
-      if (path === '') return
-      const painted = await openPainter(path)
-      if (painted !== undefined) this.imagePath.value = painted
-    })
   }
 
   protected prepareSubmission(): PreparedSubmission {

@@ -9,7 +9,6 @@ import { chosenOrRefusal } from './choice'
 import { UPLOADING_TEXT, type PreparedSubmission } from './design-submission'
 import { listJson } from './list-json'
 import type { ListState } from './list-state'
-import { openPainter, type PainterTool } from './painter'
 import { pickerResultIndex } from './picker-result'
 import { digitsParam, routeWithQuery } from './route-param'
 import { STYLE_STRIP, scheduleCenter } from './strip-center'
@@ -31,14 +30,10 @@ export abstract class AreaToolController extends DesignToolController {
   readonly selectedAreaIndex: Ref<number> = ref(0)
   readonly selectedStyleIndex: Ref<number> = ref(0)
   readonly styleScrollController = new ScrollController()
-  readonly imagePath: Ref<string> = ref('')
   readonly editedImagePath: Ref<string> = ref('')
   readonly toolType: Ref<string> = ref('')
   /** Bumped by every area load, so answers of an older load are dropped. */
   private _areaLoad = 0
-
-  /** The painter tool of this screen; undefined lets the painter frame with rectangles. */
-  protected abstract readonly painterTool: PainterTool | undefined
 
   override onReadyOnce(): void {
     this.toolType.value = digitsParam(this.query['toolType'], '4')
@@ -146,25 +141,6 @@ export abstract class AreaToolController extends DesignToolController {
     if (index === undefined) return
     this.selectedStyleIndex.value = index
     this.scrollToCenter(index, false)
-  }
-
-  async addImageBtn(): Promise<void> {
-    await this.photoFlow.run(async () => {
-      const path = await this.choosePhoto()
-      if (path === '') return
-      this.imagePath.value = path
-      const painted = await openPainter(path, this.painterTool)
-      if (painted !== undefined) this.editedImagePath.value = painted
-    })
-  }
-
-  async editImageBtn(): Promise<void> {
-    await this.photoFlow.run(async () => {
-      const path = this.imagePath.value
-      if (path === '') return
-      const painted = await openPainter(path, this.painterTool)
-      if (painted !== undefined) this.editedImagePath.value = painted
-    })
   }
 
   protected prepareSubmission(): PreparedSubmission {
