@@ -1,4 +1,4 @@
-import type { Page } from '@playwright/test'
+import type { Locator, Page } from '@playwright/test'
 import { startServer, type RunningServer } from '../server/src/index'
 import { roomPhoto } from '../server/src/generator/test-photos'
 import { callApi, encipher, testKeys, upload, waitForTask } from '../server/src/testing'
@@ -75,189 +75,87 @@ async function signedIn(page: Page, who: Account): Promise<void> {
   await expect(page.getByText('登录成功')).toBeHidden()
 }
 
-async function openEditor(page: Page, route: string, args: Record<string, unknown>): Promise<void> {
-  await open(page)
-  await putFile(page, PHOTO, await roomPhoto(800, 600))
-  await push(page, route, { args: { file: PHOTO, ...args } })
-  await expect(page.getByTestId('paint-picture').locator('img')).toHaveJSProperty('complete', true)
-}
-
-interface Screen {
+/**
+ * One screen to check and the way there: the network set up, the app opened, a route pushed,
+ * what the user does, and the sign that the screen is up.
+ */
+interface Screen<Who = undefined> {
   name: string
   /** Also checked on a 320 px wide phone, where design units shrink targets. */
   narrow?: boolean
-  reach(page: Page): Promise<void>
+  /** Answers faked, held or refused before the screen asks. */
+  network?(page: Page): Promise<unknown>
+  /** Opens the app in place of the default (consent given; signed in for the signed-in screens). */
+  opened?(page: Page): Promise<void>
+  /** Pushed once the app is up: a name, or a name and its options. */
+  route?: string | readonly [name: string, options: unknown]
+  /** What the user (or the API, for a signed-in user) does next. */
+  act?(page: Page, who: Who): Promise<unknown>
+  /** The sign that the screen is there: a locator that must show, or a wait of its own. */
+  shown(page: Page): Locator | Promise<void>
 }
 
+const tapTab = (name: string) => (page: Page) => page.getByRole('tab', { name }).click()
+const tapEach =
+  (...testIds: string[]) =>
+  async (page: Page) => {
+    for (const id of testIds) await page.getByTestId(id).click()
+  }
+const byTestId = (id: string) => (page: Page) => page.getByTestId(id)
+const withPhoto = async (page: Page) => {
+  await open(page)
+  await putFile(page, PHOTO, await roomPhoto(800, 600))
+}
+const painterShown = (page: Page) => expect(page.getByTestId('paint-picture').locator('img')).toHaveJSProperty('complete', true)
+const CREATE = '/design/create?typeId=101&title=客厅'
+const SHOWCASE = '/api/v1/home/decoration/design/list'
+const TYPES = '/api/v1/home/decoration/design/second/list'
+
 const signedOut: Screen[] = [
-  {
-    name: 'consent dialog',
-    async reach(page) {
-      await open(page, false)
-      await expect(page.getByRole('dialog', { name: '澄居' })).toBeVisible()
-    },
-  },
+  { name: 'consent dialog', opened: (page) => open(page, false), shown: (page) => page.getByRole('dialog', { name: '澄居' }) },
   {
     name: 'consent declined',
-    async reach(page) {
-      await open(page, false)
-      await page.getByRole('button', { name: '不同意' }).click()
-      await expect(page.getByTestId('end-view')).toBeVisible()
-    },
+    opened: (page) => open(page, false),
+    act: (page) => page.getByRole('button', { name: '不同意' }).click(),
+    shown: byTestId('end-view'),
   },
-  {
-    name: 'home, loaded',
-    narrow: true,
-    async reach(page) {
-      await open(page)
-      await expect(page.getByTestId('design-card').first()).toBeVisible()
-    },
-  },
-  {
-    name: 'home, loading',
-    async reach(page) {
-      await page.route('**/api/v1/home/decoration/design/list', () => undefined)
-      await open(page)
-      await expect(page.getByTestId('home-loading')).toBeVisible()
-    },
-  },
-  {
-    name: 'home, empty showcase',
-    async reach(page) {
-      await answer(page, '/api/v1/home/decoration/design/list', [])
-      await open(page)
-      await expect(page.getByTestId('home-empty')).toBeVisible()
-    },
-  },
-  {
-    name: 'home, showcase not answered',
-    async reach(page) {
-      await refuse(page, '/api/v1/home/decoration/design/list')
-      await open(page)
-      await expect(page.getByTestId('home-empty')).toBeVisible()
-    },
-  },
-  {
-    name: 'tool picker, loaded',
-    async reach(page) {
-      await open(page)
-      await page.getByRole('tab', { name: '设计' }).click()
-      await expect(page.getByTestId('tool-item')).toHaveCount(4)
-    },
-  },
+  { name: 'home, loaded', narrow: true, shown: (page) => page.getByTestId('design-card').first() },
+  { name: 'home, loading', network: (page) => page.route(`**${SHOWCASE}`, () => undefined), shown: byTestId('home-loading') },
+  { name: 'home, empty showcase', network: (page) => answer(page, SHOWCASE, []), shown: byTestId('home-empty') },
+  { name: 'home, showcase not answered', network: (page) => refuse(page, SHOWCASE), shown: byTestId('home-empty') },
+  { name: 'tool picker, loaded', act: tapTab('设计'), shown: (page) => expect(page.getByTestId('tool-item')).toHaveCount(4) },
   {
     name: 'tool picker, list not answered',
-    async reach(page) {
-      await refuse(page, '/api/v1/home/design/tool/list')
-      await open(page)
-      await page.getByRole('tab', { name: '设计' }).click()
-      await expect(page.getByTestId('design-tool-page')).toBeVisible()
-    },
+    network: (page) => refuse(page, '/api/v1/home/design/tool/list'),
+    act: tapTab('设计'),
+    shown: byTestId('design-tool-page'),
   },
-  {
-    name: 'type grid, loaded',
-    async reach(page) {
-      await open(page)
-      await push(page, '/design/type')
-      await expect(page.getByTestId('type-cell').first()).toBeVisible()
-    },
-  },
-  {
-    name: 'type grid, empty',
-    async reach(page) {
-      await answer(page, '/api/v1/home/decoration/design/second/list', [])
-      await open(page)
-      await push(page, '/design/type')
-      await expect(page.getByTestId('type-page')).toBeVisible()
-    },
-  },
-  {
-    name: 'type grid, error',
-    async reach(page) {
-      await refuse(page, '/api/v1/home/decoration/design/second/list')
-      await open(page)
-      await push(page, '/design/type')
-      await expect(page.getByTestId('type-page')).toBeVisible()
-    },
-  },
-  {
-    name: 'login',
-    narrow: true,
-    async reach(page) {
-      await open(page)
-      await push(page, '/login')
-      await expect(page.getByTestId('one-click-login')).toBeVisible()
-    },
-  },
-  {
-    name: 'carrier login page',
-    async reach(page) {
-      await open(page)
-      await push(page, '/login')
-      await page.getByTestId('one-click-login').click()
-      await expect(page.getByTestId('carrier-auth-page')).toBeVisible()
-    },
-  },
-  {
-    name: 'WeChat authorisation sheet',
-    async reach(page) {
-      await open(page)
-      await push(page, '/login')
-      await page.getByTestId('agreement-box').click()
-      await page.getByTestId('wechat-login').click()
-      await expect(page.getByTestId('wechat-auth-sheet')).toBeVisible()
-    },
-  },
-  {
-    name: 'password login',
-    narrow: true,
-    async reach(page) {
-      await open(page)
-      await push(page, '/login/password')
-      await expect(page.getByTestId('password-login-page')).toBeVisible()
-    },
-  },
-  {
-    name: 'phone login',
-    async reach(page) {
-      await open(page)
-      await push(page, '/login/phone')
-      await expect(page.getByPlaceholder('请输入手机号')).toBeVisible()
-    },
-  },
+  { name: 'type grid, loaded', route: '/design/type', shown: (page) => page.getByTestId('type-cell').first() },
+  { name: 'type grid, empty', network: (page) => answer(page, TYPES, []), route: '/design/type', shown: byTestId('type-page') },
+  { name: 'type grid, error', network: (page) => refuse(page, TYPES), route: '/design/type', shown: byTestId('type-page') },
+  { name: 'login', narrow: true, route: '/login', shown: byTestId('one-click-login') },
+  { name: 'carrier login page', route: '/login', act: tapEach('one-click-login'), shown: byTestId('carrier-auth-page') },
+  { name: 'WeChat authorisation sheet', route: '/login', act: tapEach('agreement-box', 'wechat-login'), shown: byTestId('wechat-auth-sheet') },
+  { name: 'password login', narrow: true, route: '/login/password', shown: byTestId('password-login-page') },
+  { name: 'phone login', route: '/login/phone', shown: (page) => page.getByPlaceholder('请输入手机号') },
   {
     name: 'whole-room tool',
     narrow: true,
-    async reach(page) {
-      await open(page)
-      await push(page, '/design/create?typeId=101&title=客厅')
-      await expect(page.getByTestId('style-section').getByTestId('strip-item').first()).toBeVisible()
-    },
+    route: CREATE,
+    shown: (page) => page.getByTestId('style-section').getByTestId('strip-item').first(),
   },
   {
     name: 'whole-room tool, catalogue not answered',
-    async reach(page) {
-      await refuse(page, '/api/v1/home/style/template/list')
-      await open(page)
-      await push(page, '/design/create?typeId=101&title=客厅')
-      await expect(page.getByTestId('create-page')).toBeVisible()
-    },
+    network: (page) => refuse(page, '/api/v1/home/style/template/list'),
+    route: CREATE,
+    shown: byTestId('create-page'),
   },
-  {
-    name: 'whole-room tool, photo sheet',
-    async reach(page) {
-      await open(page)
-      await push(page, '/design/create?typeId=101&title=客厅')
-      await page.getByTestId('upload-image-add').click()
-      await expect(page.getByText('从相册选择')).toBeVisible()
-    },
-  },
+  { name: 'whole-room tool, photo sheet', route: CREATE, act: tapEach('upload-image-add'), shown: (page) => page.getByText('从相册选择') },
   {
     name: 'whole-room tool with a marked photo',
     narrow: true,
-    async reach(page) {
-      await open(page)
-      await push(page, '/design/create?typeId=101&title=客厅')
+    route: CREATE,
+    async act(page) {
       const chooser = page.waitForEvent('filechooser')
       await page.getByTestId('upload-image-add').click()
       await page.getByText('从相册选择').click()
@@ -267,244 +165,165 @@ const signedOut: Screen[] = [
       await expect.poll(async () => (await page.getByTestId('painter-editor').boundingBox())?.x).toBe(0)
       await drag(page, picture, [[0.3, 0.3], [0.7, 0.5]])
       await page.getByTestId('paint-done').click()
-      await expect(page.getByTestId('upload-image-photo')).toBeVisible()
     },
+    shown: byTestId('upload-image-photo'),
   },
   {
     name: 'full style list',
-    async reach(page) {
-      await open(page)
-      await push(page, '/design/create?typeId=101&title=客厅')
-      await page.getByTestId('style-section').getByTestId('view-all').click()
-      await expect.poll(async () => (await stack(page)).at(-1)).toBe('/design/create/param')
-    },
+    route: CREATE,
+    act: (page) => page.getByTestId('style-section').getByTestId('view-all').click(),
+    shown: (page) => expect.poll(async () => (await stack(page)).at(-1)).toBe('/design/create/param'),
   },
   {
     name: 'shop-front tool',
-    async reach(page) {
-      await open(page)
-      await push(page, '/design/business?toolType=4')
-      await expect(page.getByTestId('area-section').getByTestId('strip-item').first()).toBeVisible()
-    },
+    route: '/design/business?toolType=4',
+    shown: (page) => page.getByTestId('area-section').getByTestId('strip-item').first(),
   },
   {
     name: 'partial tool',
-    async reach(page) {
-      await open(page)
-      await push(page, '/design/partial?toolType=3&index=2')
-      await expect(page.getByTestId('style-section').getByTestId('strip-item').first()).toBeVisible()
-    },
+    route: '/design/partial?toolType=3&index=2',
+    shown: (page) => page.getByTestId('style-section').getByTestId('strip-item').first(),
   },
-  {
-    name: 'furniture example',
-    async reach(page) {
-      await open(page)
-      await push(page, '/design/change?toolType=1')
-      await expect(page.getByTestId('change-example-page')).toBeVisible()
-    },
-  },
-  {
-    name: 'furniture tool',
-    async reach(page) {
-      await open(page)
-      await push(page, '/design/change?toolType=1')
-      await page.getByTestId('change-example-ok').click()
-      await expect(page.getByTestId('change-page')).toBeVisible()
-    },
-  },
+  { name: 'furniture example', route: '/design/change?toolType=1', shown: byTestId('change-example-page') },
+  { name: 'furniture tool', route: '/design/change?toolType=1', act: tapEach('change-example-ok'), shown: byTestId('change-page') },
   {
     name: 'mask painter',
     narrow: true,
-    reach: (page) => openEditor(page, '/painter_editor', { tool: 'freeStyle' }),
+    opened: withPhoto,
+    route: ['/painter_editor', { args: { file: PHOTO, tool: 'freeStyle' } }],
+    shown: painterShown,
   },
   {
     name: 'mask painter, leave with marks',
-    async reach(page) {
-      await openEditor(page, '/painter_editor', { tool: 'freeStyle' })
+    opened: withPhoto,
+    route: ['/painter_editor', { args: { file: PHOTO, tool: 'freeStyle' } }],
+    async act(page) {
+      await painterShown(page)
       await drag(page, page.getByTestId('paint-picture'), [[0.3, 0.3], [0.7, 0.4]])
       await page.getByTestId('paint-close').click()
-      await expect(page.getByTestId('paint-close-warning')).toBeVisible()
     },
+    shown: byTestId('paint-close-warning'),
   },
-  {
-    name: 'photo editor',
-    narrow: true,
-    async reach(page) {
-      await open(page)
-      await putFile(page, PHOTO, await roomPhoto(800, 600))
-      await push(page, '/image_editor', { args: { file: PHOTO } })
-      await expect(page.getByTestId('photo-tool-paint')).toBeVisible()
-    },
-  },
+  { name: 'photo editor', narrow: true, opened: withPhoto, route: ['/image_editor', { args: { file: PHOTO } }], shown: byTestId('photo-tool-paint') },
   {
     name: 'web page, loaded',
-    async reach(page) {
-      await open(page)
-      await push(page, '/web', { query: { title: '服务协议', url: `${server.url}/ovagreement.html` } })
-      await expect(page.frameLocator('[data-testid=web-view-frame]').locator('h1')).toContainText('协议')
-    },
+    // The server's address is known only once it runs.
+    act: (page) => push(page, '/web', { query: { title: '服务协议', url: `${server.url}/ovagreement.html` } }),
+    shown: (page) => expect(page.frameLocator('[data-testid=web-view-frame]').locator('h1')).toContainText('协议'),
   },
   {
     name: 'web page, load error',
-    async reach(page) {
-      await open(page)
-      await push(page, '/web', { query: { title: '网页', url: `${server.url}/no-such-page.html` } })
-      await expect(page.getByTestId('web-error')).toBeVisible()
-    },
+    act: (page) => push(page, '/web', { query: { title: '网页', url: `${server.url}/no-such-page.html` } }),
+    shown: byTestId('web-error'),
   },
   {
     name: 'picture preview',
-    async reach(page) {
-      await open(page)
-      await push(page, '/image_preview', { args: { images: ['assets/images/compare/sample_after.png', 'assets/images/compare/sample_before.png'], type: 'asset' } })
-      await expect(page.getByTestId('preview-counter')).toHaveText('1 / 2')
-    },
+    route: ['/image_preview', { args: { images: ['assets/images/compare/sample_after.png', 'assets/images/compare/sample_before.png'], type: 'asset' } }],
+    shown: (page) => expect(page.getByTestId('preview-counter')).toHaveText('1 / 2'),
   },
-  {
-    name: 'comparison without pictures',
-    async reach(page) {
-      await open(page)
-      await push(page, '/image_compare')
-      await expect(page.getByTestId('compare-missing')).toBeVisible()
-    },
-  },
+  { name: 'comparison without pictures', route: '/image_compare', shown: byTestId('compare-missing') },
 ]
 
-interface SignedInScreen {
-  name: string
-  narrow?: boolean
-  reach(page: Page, who: Account): Promise<void>
-}
-
 const creating = (page: Page) => page.getByTestId('image-creating-page')
+/** A finished whole-room design of `who`: its task id. */
+async function finished(who: Account): Promise<string> {
+  const taskId = await submit(who, { designId: '101', image: who.photoUrl })
+  await waitForTask(server.url, who.token, taskId)
+  return taskId
+}
+const openCreating = (page: Page, args: Record<string, string>) => push(page, '/image_creating', { args: { designId: '101', ...args } })
 
-const signedInScreens: SignedInScreen[] = [
+const signedInScreens: Screen<Account>[] = [
   {
     name: 'my works',
     narrow: true,
-    async reach(page, who) {
-      const done = await submit(who, { designId: '101', image: who.photoUrl })
-      await waitForTask(server.url, who.token, done)
+    async act(page, who) {
+      await finished(who)
       await submit(who, { designId: '101', image: '/orvane/documents/none.jpg' })
       generator.hold()
       await submit(who, { designId: '101', image: who.photoUrl })
       await page.getByRole('tab', { name: '我的' }).click()
       await expect(page.getByTestId('work-card-completed')).toBeVisible()
-      await expect(page.getByTestId('work-card-painting')).toBeVisible()
     },
+    shown: byTestId('work-card-painting'),
   },
-  {
-    name: 'my works, empty',
-    async reach(page) {
-      await page.getByRole('tab', { name: '我的' }).click()
-      await expect(page.getByText('暂无数据')).toBeVisible()
-    },
-  },
-  {
-    name: 'my works, not answered',
-    async reach(page) {
-      await refuse(page, '/api/v1/mine/works/list')
-      await page.getByRole('tab', { name: '我的' }).click()
-      await expect(page.getByTestId('my-page')).toBeVisible()
-    },
-  },
-  {
-    name: 'settings',
-    narrow: true,
-    async reach(page) {
-      await push(page, '/settings')
-      await expect(page.getByTestId('settings-uid-value')).toBeVisible()
-    },
-  },
-  {
-    name: 'settings, nickname sheet',
-    async reach(page) {
-      await push(page, '/settings')
-      await page.getByTestId('settings-nickname').click()
-      await expect(page.getByTestId('nickname-sheet')).toBeVisible()
-    },
-  },
+  { name: 'my works, empty', act: tapTab('我的'), shown: (page) => page.getByText('暂无数据') },
+  { name: 'my works, not answered', network: (page) => refuse(page, '/api/v1/mine/works/list'), act: tapTab('我的'), shown: byTestId('my-page') },
+  { name: 'settings', narrow: true, route: '/settings', shown: byTestId('settings-uid-value') },
+  { name: 'settings, nickname sheet', route: '/settings', act: tapEach('settings-nickname'), shown: byTestId('nickname-sheet') },
   {
     name: 'settings, avatar sheet',
-    async reach(page) {
-      await push(page, '/settings')
-      await page.getByTestId('settings-avatar').click()
-      await expect(page.getByRole('button', { name: '从相册选择' })).toBeVisible()
-    },
+    route: '/settings',
+    act: tapEach('settings-avatar'),
+    shown: (page) => page.getByRole('button', { name: '从相册选择' }),
   },
-  {
-    name: 'settings, sign-out dialog',
-    async reach(page) {
-      await push(page, '/settings')
-      await page.getByTestId('settings-logout').click()
-      await expect(page.getByRole('button', { name: '确定' })).toBeVisible()
-    },
-  },
+  { name: 'settings, sign-out dialog', route: '/settings', act: tapEach('settings-logout'), shown: (page) => page.getByRole('button', { name: '确定' }) },
   {
     name: 'settings, account deletion dialog',
-    async reach(page) {
-      await push(page, '/settings')
-      await page.getByTestId('settings-logoff').click()
-      await expect(page.getByRole('button', { name: '确定' })).toBeVisible()
-    },
+    route: '/settings',
+    act: tapEach('settings-logoff'),
+    shown: (page) => page.getByRole('button', { name: '确定' }),
   },
   {
     name: 'finished design offered at start',
-    async reach(page, who) {
-      const taskId = await submit(who, { designId: '101', image: who.photoUrl })
-      await waitForTask(server.url, who.token, taskId)
+    async act(page, who) {
+      const taskId = await finished(who)
       await page.evaluate((id) => localStorage.setItem('CapacitorStorage.account_task_id', id), taskId)
       await page.reload()
-      await expect(page.getByTestId('snack-bar')).toContainText('你的设计已完成')
     },
+    shown: (page) => expect(page.getByTestId('snack-bar')).toContainText('你的设计已完成'),
   },
-  {
-    name: 'about',
-    async reach(page) {
-      await push(page, '/about')
-      await expect(page.getByTestId('about-version')).toBeVisible()
-    },
-  },
+  { name: 'about', route: '/about', shown: byTestId('about-version') },
   {
     name: 'generation, painting',
-    async reach(page, who) {
+    async act(page, who) {
       generator.hold()
       const taskId = await submit(who, { designId: '101', image: who.photoUrl })
-      await push(page, '/image_creating', { args: { taskId, designId: '101', originalImageUrl: who.photoUrl, uploadedImageUrl: who.photoUrl } })
-      await expect(page.getByTestId('creating-waited')).toBeVisible()
+      await openCreating(page, { taskId, originalImageUrl: who.photoUrl, uploadedImageUrl: who.photoUrl })
     },
+    shown: byTestId('creating-waited'),
   },
   {
     name: 'generation, completed',
     narrow: true,
-    async reach(page, who) {
-      const taskId = await submit(who, { designId: '101', image: who.photoUrl })
-      await waitForTask(server.url, who.token, taskId)
-      await push(page, '/image_creating', { args: { taskId, designId: '101', originalImageUrl: who.photoUrl, style: '现代简约', color: '奶油白' } })
+    async act(page, who) {
+      await openCreating(page, { taskId: await finished(who), originalImageUrl: who.photoUrl, style: '现代简约', color: '奶油白' })
       await expect(creating(page)).toHaveAttribute('data-status', 'completed')
-      await expect(page.getByTestId('result-picture').locator('img')).toBeVisible()
     },
+    shown: (page) => page.getByTestId('result-picture').locator('img'),
   },
   {
     name: 'generation, failed',
-    async reach(page, who) {
+    async act(page, who) {
       const taskId = await submit(who, { designId: '101', image: '/orvane/documents/none.jpg' })
       await waitForTask(server.url, who.token, taskId)
-      await push(page, '/image_creating', { args: { taskId, designId: '101', originalImageUrl: who.photoUrl, uploadedImageUrl: who.photoUrl } })
-      await expect(creating(page)).toHaveAttribute('data-status', 'failed')
+      await openCreating(page, { taskId, originalImageUrl: who.photoUrl, uploadedImageUrl: who.photoUrl })
     },
+    shown: (page) => expect(creating(page)).toHaveAttribute('data-status', 'failed'),
   },
   {
     name: 'comparison',
-    async reach(page, who) {
-      const taskId = await submit(who, { designId: '101', image: who.photoUrl })
-      await waitForTask(server.url, who.token, taskId)
-      await push(page, '/image_creating', { args: { taskId, designId: '101', originalImageUrl: who.photoUrl } })
+    async act(page, who) {
+      await openCreating(page, { taskId: await finished(who), originalImageUrl: who.photoUrl })
       await page.getByTestId('result-compare').click()
-      await expect(page.getByTestId('image-compare-page').getByTestId('before-after-image')).toBeVisible()
     },
+    shown: (page) => page.getByTestId('image-compare-page').getByTestId('before-after-image'),
   },
 ]
+
+/** Goes the screen's way and waits for its sign. */
+async function reach<Who>(page: Page, s: Screen<Who>, who: Who): Promise<void> {
+  await s.network?.(page)
+  if (s.opened) await s.opened(page)
+  if (s.route !== undefined) {
+    const [name, options] = typeof s.route === 'string' ? [s.route, undefined] : s.route
+    await push(page, name, options)
+  }
+  await s.act?.(page, who)
+  const shown = s.shown(page)
+  if ('then' in shown) await shown
+  else await expect(shown).toBeVisible()
+}
 
 async function check(page: Page, name: string): Promise<void> {
   await animationsDone(page)
@@ -521,7 +340,7 @@ test.describe('signed out', () => {
     for (const width of widths(s)) {
       test(title(s.name, width), async ({ page }) => {
         await page.setViewportSize({ width, height: 812 })
-        await s.reach(page)
+        await reach(page, { opened: open, ...s }, undefined)
         await check(page, `${s.name}-${width}`)
       })
     }
@@ -534,8 +353,7 @@ test.describe('signed in', () => {
       test(title(s.name, width), async ({ page }) => {
         await page.setViewportSize({ width, height: 812 })
         const who = await account()
-        await signedIn(page, who)
-        await s.reach(page, who)
+        await reach(page, { opened: (p) => signedIn(p, who), ...s }, who)
         await check(page, `${s.name}-${width}`)
       })
     }
