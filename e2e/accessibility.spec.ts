@@ -1,9 +1,10 @@
 import type { Locator, Page } from '@playwright/test'
 import { startServer, type RunningServer } from '../server/src/index'
 import { roomPhoto } from '../server/src/generator/test-photos'
-import { callApi, encipher, testKeys, upload, waitForTask } from '../server/src/testing'
+import { encipher, testKeys, waitForTask } from '../server/src/testing'
 import { controlledGenerator } from '../src/modules/my/works-seed.test-helper'
-import { freshPhone, push, stack } from './app-session'
+import { registeredAccount, submitTask, type Account } from './api-account'
+import { openApp, push, signIn, stack } from './app-session'
 import { drag, putFile } from './paint-files'
 import { test, expect, animationsDone, seriousAxeViolations, smallTouchTargets } from './fixtures'
 
@@ -23,24 +24,8 @@ test.afterEach(() => generator.release())
 
 const PHOTO = '/orvane/tmp/room.jpg'
 
-interface Account {
-  phone: string
-  token: string
-  photoUrl: string
-}
-
-async function account(): Promise<Account> {
-  const phone = freshPhone()
-  const { envelope } = await callApi(server.url, '/api/v1/user/login', { phone, authCode: 'pass-1234', loginWay: 1 })
-  const token = (envelope.data as { token: string }).token
-  const photoUrl = (await upload(server.url, token, await roomPhoto(480, 360))).envelope.data as string
-  return { phone, token, photoUrl }
-}
-
-async function submit(who: Account, body: Record<string, string>): Promise<string> {
-  const { envelope } = await callApi(server.url, '/api/v1/huoshan/image/to-image', body, { token: who.token })
-  return envelope.data as string
-}
+const account = () => registeredAccount(server.url)
+const submit = (who: Account, body: Record<string, string>) => submitTask(server.url, who, body)
 
 /** Answers an API call with a successful envelope holding `data`, enciphered as the server would. */
 async function answer(page: Page, path: string, data: unknown): Promise<void> {
@@ -50,28 +35,19 @@ async function answer(page: Page, path: string, data: unknown): Promise<void> {
 }
 const refuse = (page: Page, path: string) => page.route(`**${path}`, (route) => route.abort('connectionrefused'))
 
+/** The app on our server; without `agreed` it stops at the consent dialog. */
 async function open(page: Page, agreed = true): Promise<void> {
-  await page.addInitScript(
-    ([url, agreed]) => {
-      if (agreed) localStorage.setItem('CapacitorStorage.key_agreed_user_protocol', 'true')
-      localStorage.setItem('CapacitorStorage.currentEnv', '2')
-      localStorage.setItem('CapacitorStorage.localUrl', url as string)
-    },
-    [server.url, agreed] as const,
-  )
+  if (agreed) return openApp(page, server.url)
+  await page.addInitScript((url) => {
+    localStorage.setItem('CapacitorStorage.currentEnv', '2')
+    localStorage.setItem('CapacitorStorage.localUrl', url)
+  }, server.url)
   await page.goto(server.url)
-  if (agreed) await expect.poll(() => stack(page)).toEqual(['/'])
 }
 
 async function signedIn(page: Page, who: Account): Promise<void> {
   await open(page)
-  await push(page, '/login/password')
-  const form = page.getByTestId('password-login-page')
-  await form.getByPlaceholder('请输入手机号').fill(who.phone)
-  await form.getByPlaceholder('请输入密码').fill('pass-1234')
-  await form.getByTestId('agreement-box').click()
-  await form.getByTestId('password-submit').click()
-  await expect.poll(() => stack(page)).toEqual(['/'])
+  await signIn(page, who.phone, { via: '/login/password' })
   await expect(page.getByText('登录成功')).toBeHidden()
 }
 

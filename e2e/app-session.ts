@@ -1,17 +1,11 @@
 import type { Page } from '@playwright/test'
-import { expect } from './fixtures'
+import { expect, navPush, navStack } from './fixtures'
 
-/** Test hooks of development builds. */
-type Nav = {
-  stack: { name: string; query: Record<string, string> }[]
-  push(name: string, options?: unknown): Promise<unknown>
-}
+/** The route names on the stack, bottom first. */
+export const stack = navStack
 
-export const stack = (page: Page): Promise<string[]> =>
-  page.evaluate(() => (window as unknown as { __orvaneNav: Nav }).__orvaneNav.stack.map((e) => e.name))
-
-export const push = (page: Page, name: string, options?: unknown): Promise<void> =>
-  page.evaluate(([n, o]) => void (window as unknown as { __orvaneNav: Nav }).__orvaneNav.push(n as string, o), [name, options] as const)
+/** Pushes a route without waiting for its result. */
+export const push = navPush
 
 /** A phone number no other test of this run uses. */
 export { freshPhone } from './fixtures'
@@ -30,10 +24,13 @@ export async function openApp(page: Page, origin: string, apiUrl = origin): Prom
   await expect.poll(() => stack(page)).toEqual(['/'])
 }
 
-/** Signs in by phone and password through the login screens; ends on the main screen. */
-export async function signIn(page: Page, phone: string, password = 'pass-1234'): Promise<void> {
-  await push(page, '/login')
-  await page.getByTestId('to-password-login').click()
+/**
+ * Signs in by phone and password, reached by pushing `via`: the password screen itself, or the
+ * login screen (or a screen that asks for a login) and its "密码登录"; ends on the main screen.
+ */
+export async function signIn(page: Page, phone: string, { password = 'pass-1234', via = '/login' } = {}): Promise<void> {
+  await push(page, via)
+  if (via !== '/login/password') await page.getByTestId('to-password-login').click()
   const form = page.getByTestId('password-login-page')
   await form.getByPlaceholder('请输入手机号').fill(phone)
   await form.getByPlaceholder('请输入密码').fill(password)
@@ -41,6 +38,28 @@ export async function signIn(page: Page, phone: string, password = 'pass-1234'):
   await form.getByTestId('password-submit').click()
   await expect.poll(() => stack(page)).toEqual(['/'])
 }
+
+/** Records every push of the navigator from the app's start on; call it before the app opens. */
+export async function recordPushes(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    type Nav = { push(name: string, options?: unknown): Promise<unknown> }
+    const w = window as unknown as { __pushed: unknown[]; __orvaneNav?: Nav }
+    w.__pushed = []
+    const wrap = (): void => {
+      const navigator = w.__orvaneNav
+      if (!navigator) return void setTimeout(wrap, 5)
+      const original = navigator.push.bind(navigator)
+      navigator.push = (name, options) => {
+        w.__pushed.push([name, options ?? null])
+        return original(name, options)
+      }
+    }
+    wrap()
+  })
+}
+
+/** The pushes recorded so far: the name and the options (null without). */
+export const pushed = (page: Page) => page.evaluate(() => (window as unknown as { __pushed: [string, { args?: unknown } | null][] }).__pushed)
 
 /** The toast that is up now. */
 export const toast = (page: Page) => page.locator('.van-toast').filter({ visible: true })

@@ -4,43 +4,17 @@ import { decodePhoto } from '../server/src/generator/raster'
 import { furniturePhoto, roomPhoto } from '../server/src/generator/test-photos'
 import { callApi, signIn } from '../server/src/testing'
 import { layerPainted } from './composed-view'
-import { expect, freshPhone, test } from './fixtures'
+import { push, pushed, recordPushes, signIn as signInByPassword, stack } from './app-session'
+import { expect, freshPhone, openApp, test } from './fixtures'
 
 // One journey per design tool, through the real photo input, the real painter and the real local
 // server: the submitted task must be the signed-in user's, with the marks in its uploaded picture.
 
-type Nav = { stack: { name: string }[]; push(name: string, options?: unknown): Promise<unknown> }
-const stack = (page: Page) => page.evaluate(() => (window as unknown as { __orvaneNav: Nav }).__orvaneNav.stack.map((e) => e.name))
-const push = (page: Page, name: string) => page.evaluate((n) => void (window as unknown as { __orvaneNav: Nav }).__orvaneNav.push(n), name)
-const pushed = (page: Page) => page.evaluate(() => (window as unknown as { __pushed: [string, { args?: unknown } | null][] }).__pushed)
-
 /** Starts the app, signs `phone` in by password and leaves it on "/"; pushes are recorded. */
 async function signedIn(page: Page, phone: string): Promise<void> {
-  await page.addInitScript(() => {
-    localStorage.setItem('CapacitorStorage.key_agreed_user_protocol', 'true')
-    const w = window as unknown as { __pushed: unknown[]; __orvaneNav?: Nav }
-    w.__pushed = []
-    const wrap = (): void => {
-      const navigator = w.__orvaneNav
-      if (!navigator) return void setTimeout(wrap, 5)
-      const original = navigator.push.bind(navigator)
-      navigator.push = (name, options) => {
-        w.__pushed.push([name, options ?? null])
-        return original(name, options)
-      }
-    }
-    wrap()
-  })
-  await page.goto('/')
-  await expect.poll(() => stack(page)).toEqual(['/'])
-  await push(page, '/my')
-  const form = page.getByTestId('password-login-page')
-  await page.getByTestId('to-password-login').click()
-  await form.getByPlaceholder('请输入手机号').fill(phone)
-  await form.getByPlaceholder('请输入密码').fill('pass-1234')
-  await form.getByTestId('agreement-box').click()
-  await form.getByTestId('password-submit').click()
-  await expect.poll(() => stack(page)).toEqual(['/'])
+  await recordPushes(page)
+  await openApp(page)
+  await signInByPassword(page, phone, { via: '/my' })
   // The welcome toast sits over the middle of the screen until it fades.
   await expect(page.getByText('登录成功')).toBeHidden()
 }

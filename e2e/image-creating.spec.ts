@@ -1,10 +1,11 @@
 import { readFile } from 'node:fs/promises'
 import type { Page } from '@playwright/test'
 import { startServer, type RunningServer } from '../server/src/index'
-import { callApi, upload, waitForTask } from '../server/src/testing'
-import { roomPhoto } from '../server/src/generator/test-photos'
+import { waitForTask } from '../server/src/testing'
 import { controlledGenerator } from '../src/modules/my/works-seed.test-helper'
-import { expect, freshPhone, test } from './fixtures'
+import { registeredAccount, submitTask, type Account } from './api-account'
+import { openApp, push, signIn, stack } from './app-session'
+import { expect, test } from './fixtures'
 
 // A server of our own whose generator the tests hold and release, so a task can be caught
 // while it paints. Everything else is the real server, over real HTTP.
@@ -17,47 +18,13 @@ test.beforeAll(async () => {
 test.afterAll(() => server?.close())
 test.afterEach(() => generator.release())
 
-type Nav = { stack: { name: string }[]; push(name: string, options?: unknown): Promise<unknown> }
-const stack = (page: Page) => page.evaluate(() => (window as unknown as { __orvaneNav: Nav }).__orvaneNav.stack.map((e) => e.name))
-const push = (page: Page, name: string, args?: unknown) =>
-  page.evaluate(([n, a]) => void (window as unknown as { __orvaneNav: Nav }).__orvaneNav.push(n as string, a ? { args: a } : undefined), [name, args] as const)
-
-interface Account {
-  phone: string
-  token: string
-  photoUrl: string
-}
-
-/** Registers a user through the API and uploads one room photo for them. */
-async function account(): Promise<Account> {
-  const phone = freshPhone()
-  const { envelope } = await callApi(server.url, '/api/v1/user/login', { phone, authCode: 'pass-1234', loginWay: 1 })
-  const token = (envelope.data as { token: string }).token
-  const photoUrl = (await upload(server.url, token, await roomPhoto(480, 360))).envelope.data as string
-  return { phone, token, photoUrl }
-}
-
-async function submit(who: Account, body: Record<string, string>): Promise<string> {
-  const { envelope } = await callApi(server.url, '/api/v1/huoshan/image/to-image', body, { token: who.token })
-  return envelope.data as string
-}
+const account = () => registeredAccount(server.url)
+const submit = (who: Account, body: Record<string, string>) => submitTask(server.url, who, body)
 
 /** Starts the app against our server and signs in by password, as a user would. */
 async function signedIn(page: Page, who: Account): Promise<void> {
-  await page.addInitScript((url) => {
-    localStorage.setItem('CapacitorStorage.key_agreed_user_protocol', 'true')
-    localStorage.setItem('CapacitorStorage.currentEnv', '2')
-    localStorage.setItem('CapacitorStorage.localUrl', url)
-  }, server.url)
-  await page.goto(server.url)
-  await expect.poll(() => stack(page)).toEqual(['/'])
-  await push(page, '/login/password')
-  const form = page.getByTestId('password-login-page')
-  await form.getByPlaceholder('请输入手机号').fill(who.phone)
-  await form.getByPlaceholder('请输入密码').fill('pass-1234')
-  await form.getByTestId('agreement-box').click()
-  await form.getByTestId('password-submit').click()
-  await expect.poll(() => stack(page)).toEqual(['/'])
+  await openApp(page, server.url)
+  await signIn(page, who.phone, { via: '/login/password' })
 }
 
 const screen = (page: Page) => page.getByTestId('image-creating-page')
@@ -81,7 +48,7 @@ test('a whole-room task: waiting with its time, then the result with chips, comp
   await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: server.url })
   generator.hold()
   const taskId = await submit(who, { designId: '101', style: '极简线条', color: '奶油白为主色', image: who.photoUrl })
-  await push(page, '/image_creating', { taskId, designId: '101', originalImageUrl: who.photoUrl, style: '现代简约', color: '奶油白', uploadedImageUrl: who.photoUrl })
+  await push(page, '/image_creating', { args: { taskId, designId: '101', originalImageUrl: who.photoUrl, style: '现代简约', color: '奶油白', uploadedImageUrl: who.photoUrl } })
 
   await expect(screen(page)).toHaveAttribute('data-status', 'loading')
   await expect(page.getByText('图片生成中')).toBeVisible()
@@ -148,7 +115,7 @@ test('a failed task shows the failure; retry sends the uploaded photo and reache
   await waitForTask(server.url, who.token, failedId)
   const sent: unknown[] = []
   page.on('request', (r) => r.url().endsWith('/api/v1/huoshan/image/to-image') && sent.push(r.postData()))
-  await push(page, '/image_creating', { taskId: failedId, designId: '101', originalImageUrl: '/orvane/documents/painted_image_1.jpg', uploadedImageUrl: who.photoUrl })
+  await push(page, '/image_creating', { args: { taskId: failedId, designId: '101', originalImageUrl: '/orvane/documents/painted_image_1.jpg', uploadedImageUrl: who.photoUrl } })
   await expect(screen(page)).toHaveAttribute('data-status', 'failed')
   await expect(page.getByTestId('creating-error')).toHaveText('图片生成失败，请重试')
   await shoot(page, 'creating-failed')
@@ -162,7 +129,7 @@ test('"后台生成" keeps the task; once it is done the next start offers it', 
   await signedIn(page, who)
   generator.hold()
   const taskId = await submit(who, { designId: '101', image: who.photoUrl })
-  await push(page, '/image_creating', { taskId, designId: '101', originalImageUrl: who.photoUrl, uploadedImageUrl: who.photoUrl })
+  await push(page, '/image_creating', { args: { taskId, designId: '101', originalImageUrl: who.photoUrl, uploadedImageUrl: who.photoUrl } })
   await expect(page.getByTestId('generate-in-background')).toBeVisible()
   await page.getByTestId('generate-in-background').click()
   await expect.poll(() => stack(page)).toEqual(['/'])
@@ -189,7 +156,7 @@ test('the system back action while waiting stores the task and stops asking', as
   await signedIn(page, who)
   generator.hold()
   const taskId = await submit(who, { designId: '101', image: who.photoUrl })
-  await push(page, '/image_creating', { taskId, designId: '101', originalImageUrl: who.photoUrl })
+  await push(page, '/image_creating', { args: { taskId, designId: '101', originalImageUrl: who.photoUrl } })
   await expect(screen(page)).toHaveAttribute('data-status', 'loading')
   await page.goBack()
   await expect.poll(() => stack(page)).toEqual(['/'])
@@ -206,7 +173,7 @@ test('share appears only where the browser shares files, and hands over the pict
   const taskId = await submit(who, { designId: '101', image: who.photoUrl })
   const done = await waitForTask(server.url, who.token, taskId)
   const args = { taskId, originalImageUrl: who.photoUrl, imageUrl: done.imageUrl }
-  await push(page, '/image_creating', args)
+  await push(page, '/image_creating', { args })
   await expect(page.getByTestId('result-copy')).toBeVisible()
   await expect(page.getByTestId('result-share')).toHaveCount(0)
 
@@ -223,7 +190,7 @@ test('share appears only where the browser shares files, and hands over the pict
   })
   await page.reload()
   await expect.poll(() => stack(page)).toEqual(['/'])
-  await push(page, '/image_creating', args)
+  await push(page, '/image_creating', { args })
   await page.getByTestId('result-share').click()
   await expect
     .poll(() => page.evaluate(() => (window as unknown as { __shared: unknown[] }).__shared))
@@ -236,7 +203,7 @@ test('with the server out of reach the wait says so and goes on; it ends once an
   const taskId = await submit(who, { designId: '101', image: who.photoUrl })
   await waitForTask(server.url, who.token, taskId)
   await page.route('**/api/v1/mine/works/byTaskId', (route) => route.abort('connectionrefused'))
-  await push(page, '/image_creating', { taskId, designId: '101', originalImageUrl: who.photoUrl })
+  await push(page, '/image_creating', { args: { taskId, designId: '101', originalImageUrl: who.photoUrl } })
   const trouble = page.getByTestId('creating-trouble')
   await expect(trouble).toHaveText('网络连接异常，正在重试…', { timeout: 12_000 })
   await expect(screen(page)).toHaveAttribute('data-status', 'loading')
@@ -260,7 +227,7 @@ for (const width of [320, 430]) {
     await signedIn(page, who)
     const taskId = await submit(who, { designId: '101', image: who.photoUrl })
     const done = await waitForTask(server.url, who.token, taskId)
-    await push(page, '/image_creating', { taskId, originalImageUrl: who.photoUrl, imageUrl: done.imageUrl, style: '新中式', color: '墨绿金' })
+    await push(page, '/image_creating', { args: { taskId, originalImageUrl: who.photoUrl, imageUrl: done.imageUrl, style: '新中式', color: '墨绿金' } })
     await expect(page.getByTestId('result-save')).toBeInViewport()
     await shoot(page, `creating-result-${width}`)
     await page.getByTestId('result-compare').click()

@@ -1,9 +1,8 @@
 import type { Page } from '@playwright/test'
 import { callApi, decipher, testKeys } from '../server/src/testing'
 import { expect, freshPhone, test } from './fixtures'
+import { push, stack } from './app-session'
 
-type Nav = { stack: { name: string }[]; push(name: string): Promise<unknown> }
-const stack = (page: Page) => page.evaluate(() => (window as unknown as { __orvaneNav: Nav }).__orvaneNav.stack.map((e) => e.name))
 
 const nulls = {
   phone: null,
@@ -38,7 +37,7 @@ async function openLogin(page: Page, simulators: Record<string, unknown> = {}): 
   }, simulators)
   await page.goto('/')
   await expect.poll(() => stack(page)).toEqual(['/'])
-  await page.evaluate(() => void (window as unknown as { __orvaneNav: Nav }).__orvaneNav.push('/login'))
+  await push(page, '/login')
   await expect(page.getByTestId('login-page')).toBeVisible()
 }
 
@@ -64,7 +63,7 @@ test.describe('password sign-in', () => {
 
     await page.reload()
     await expect.poll(() => stack(page)).toEqual(['/'])
-    await page.evaluate(() => void (window as unknown as { __orvaneNav: Nav }).__orvaneNav.push('/my'))
+    await push(page, '/my')
     await expect(page.getByTestId('user-nickname')).toHaveText(`用户${phone.slice(-4)}`)
     expect(await stack(page)).toEqual(['/', '/my'])
   })
@@ -98,7 +97,7 @@ test('numbers pasted with spaces or dashes keep all their digits', async ({ page
   await expect(phone).toHaveValue('13812345678')
   await phone.fill('139-8765-43210')
   await expect(phone).toHaveValue('13987654321')
-  await page.evaluate(() => void (window as unknown as { __orvaneNav: Nav }).__orvaneNav.push('/login/phone'))
+  await push(page, '/login/phone')
   const code = page.getByTestId('phone-login-page').getByPlaceholder('请输入验证码')
   await code.fill('12 34 56')
   await expect(code).toHaveValue('123456')
@@ -177,7 +176,7 @@ test('the login screen in the dark theme', async ({ page }) => {
 test('the SMS-code screen validates and counts down, and says plainly that SMS sign-in is not open', async ({ page }) => {
   const logins = recordLogins(page)
   await openLogin(page)
-  await page.evaluate(() => void (window as unknown as { __orvaneNav: Nav }).__orvaneNav.push('/login/phone'))
+  await push(page, '/login/phone')
   const form = page.getByTestId('phone-login-page')
   await form.getByPlaceholder('请输入手机号').fill('13812345678')
   await form.getByTestId('send-code').click()

@@ -2,6 +2,7 @@ import type { Page } from '@playwright/test'
 import { startServer, type RunningServer } from '../server/src/index'
 import { callApi, decipher, testKeys } from '../server/src/testing'
 import { controlledGenerator, seedWorks, worksFinished } from '../src/modules/my/works-seed.test-helper'
+import { openApp, push, pushed, recordPushes, signIn, stack } from './app-session'
 import { expect, freshPhone, test } from './fixtures'
 
 // A server of our own, whose generator the tests hold and release, so a work can be caught
@@ -14,9 +15,6 @@ test.beforeAll(async () => {
 })
 test.afterAll(() => server?.close())
 
-type Nav = { stack: { name: string }[]; push(name: string, options?: unknown): Promise<unknown> }
-const stack = (page: Page) => page.evaluate(() => (window as unknown as { __orvaneNav: Nav }).__orvaneNav.stack.map((e) => e.name))
-const push = (page: Page, name: string) => page.evaluate((n) => void (window as unknown as { __orvaneNav: Nav }).__orvaneNav.push(n), name)
 
 /** The works-list pages the app asked for, as the server read them. */
 function recordPages(page: Page): number[] {
@@ -28,43 +26,15 @@ function recordPages(page: Page): number[] {
   return pages
 }
 
-/** Starts the app against our server, signs in by password and opens "/my". */
+/** Starts the app against our server, signs in by password and opens "/my"; pushes are recorded. */
 async function openMy(page: Page, phone: string): Promise<void> {
-  await page.addInitScript((url) => {
-    localStorage.setItem('CapacitorStorage.key_agreed_user_protocol', 'true')
-    localStorage.setItem('CapacitorStorage.currentEnv', '2')
-    localStorage.setItem('CapacitorStorage.localUrl', url)
-  }, server.url)
-  // Every navigation after this one runs under the spy, so the pushed routes can be read.
-  await page.addInitScript(() => {
-    const w = window as unknown as { __pushed: unknown[]; __orvaneNav?: Nav }
-    w.__pushed = []
-    const wrap = (): void => {
-      const navigator = w.__orvaneNav
-      if (!navigator) return void setTimeout(wrap, 5)
-      const original = navigator.push.bind(navigator)
-      navigator.push = (name, options) => {
-        w.__pushed.push([name, options ?? null])
-        return original(name, options)
-      }
-    }
-    wrap()
-  })
-  await page.goto(server.url)
-  await expect.poll(() => stack(page)).toEqual(['/'])
-  await push(page, '/my')
-  const form = page.getByTestId('password-login-page')
-  await page.getByTestId('to-password-login').click()
-  await form.getByPlaceholder('请输入手机号').fill(phone)
-  await form.getByPlaceholder('请输入密码').fill('pass-1234')
-  await form.getByTestId('agreement-box').click()
-  await form.getByTestId('password-submit').click()
-  await expect.poll(() => stack(page)).toEqual(['/'])
+  await recordPushes(page)
+  await openApp(page, server.url)
+  await signIn(page, phone, { via: '/my' })
   await push(page, '/my')
   await expect(page.getByTestId('my-page')).toBeVisible()
 }
 
-const pushed = (page: Page) => page.evaluate(() => (window as unknown as { __pushed: unknown[] }).__pushed)
 const scrollToEnd = (page: Page) =>
   page.getByTestId('my-page').locator('.refresh-scroll').evaluate((el) => el.scrollTo({ top: el.scrollHeight }))
 

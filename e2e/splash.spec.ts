@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test'
 import { test, expect } from './fixtures'
+import { stack } from './app-session'
 
 const BODY =
   '    尊敬的用户朋友您好，感谢一直以来您对澄居的信任，我们依据最新的市场监管要求在软件在使用过程中为您提供的信息如下：\n' +
@@ -8,7 +9,6 @@ const BODY =
 
 const GATED = ['register:JverifyService', 'register:AppSystemService', 'extraDeviceInfo.register']
 
-const stack = (page: Page) => page.evaluate(() => (window as unknown as { __orvaneNav: { stack: { name: string }[] } }).__orvaneNav.stack.map((e) => e.name))
 const trace = (page: Page) => page.evaluate(() => [...(window as unknown as { __orvaneStartup: string[] }).__orvaneStartup])
 const agreedFlag = (page: Page) => page.evaluate(() => localStorage.getItem('CapacitorStorage.key_agreed_user_protocol'))
 
