@@ -1,18 +1,10 @@
 import type { Page } from '@playwright/test'
-import { test, expect } from './fixtures'
+import { test, expect, navStack as names, openApp } from './fixtures'
 
-interface NavHook {
-  stack: { name: string; transition: string }[]
-  push(name: string, options?: unknown): Promise<unknown>
-  back(result?: unknown): boolean
-}
 const nav = (page: Page, run: string) => page.evaluate(`(() => { const nav = window.__orvaneNav; return ${run} })()`)
-const names = (page: Page) => page.evaluate(() => (window as unknown as { __orvaneNav: NavHook }).__orvaneNav.stack.map((e) => e.name))
 
 test.beforeEach(async ({ page }) => {
-  await page.addInitScript(() => localStorage.setItem('CapacitorStorage.key_agreed_user_protocol', 'true'))
-  await page.goto('/')
-  await expect.poll(() => names(page)).toEqual(['/'])
+  await openApp(page)
 })
 
 test('browser history stays in step: the address shows the top route and back pops it', async ({ page }) => {

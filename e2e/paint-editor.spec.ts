@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test'
-import { test, expect } from './fixtures'
+import { test, expect, openApp } from './fixtures'
 import { APP_BLUE, WALL, decode, drag, mix, near, putFile, readFile, roomPhoto } from './paint-files'
 
 const SHOTS = 'test-results/paint-editor'
@@ -20,9 +20,7 @@ test.beforeAll(async () => {
 
 /** Opens the app, stores the room photo and opens `route`; the result lands in __editorResult. */
 async function openEditor(page: Page, route: string, args: Record<string, unknown> | 'blob'): Promise<void> {
-  await page.addInitScript(() => localStorage.setItem('CapacitorStorage.key_agreed_user_protocol', 'true'))
-  await page.goto('/')
-  await page.waitForFunction(() => (window as unknown as HookWindow).__orvaneNav?.stack.some((e) => e.name === '/'))
+  await openApp(page)
   await putFile(page, PHOTO, photo)
   await putFile(page, NOT_A_PICTURE, Buffer.from('just text, not a picture'))
   await page.evaluate(

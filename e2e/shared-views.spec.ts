@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test'
 import { type ComposedView, composedView } from './composed-view'
-import { animationsDone, expect, test } from './fixtures'
+import { animationsDone, expect, navPush, openApp, test } from './fixtures'
 
 const SHOTS = 'test-results/shared-views'
 
@@ -12,10 +12,8 @@ interface NavHook {
 type NavWindow = Window & { __orvaneNav: NavHook }
 
 async function openGallery(page: Page, query = ''): Promise<void> {
-  await page.addInitScript(() => localStorage.setItem('CapacitorStorage.key_agreed_user_protocol', 'true'))
-  await page.goto('/')
-  await page.waitForFunction(() => (window as unknown as { __orvaneNav?: { stack: { name: string }[] } }).__orvaneNav?.stack.some((e) => e.name === '/'))
-  await page.evaluate((q) => void (window as unknown as NavWindow).__orvaneNav.push(`/dev/gallery${q}`), query)
+  await openApp(page)
+  await navPush(page, `/dev/gallery${query}`)
   await expect(page.getByTestId('dev-gallery')).toBeVisible()
 }
 
