@@ -27,6 +27,15 @@ async function signedIn(page: Page, who: Account): Promise<void> {
   await signIn(page, who.phone, { via: '/login/password' })
 }
 
+/** The task is stored for the next start, and for a while nothing asks the server about it. */
+async function expectKeptWithoutAsking(page: Page, taskId: string): Promise<void> {
+  expect(await page.evaluate(() => localStorage.getItem('CapacitorStorage.account_task_id'))).toBe(taskId)
+  const asked: string[] = []
+  page.on('request', (r) => r.url().endsWith('/api/v1/mine/works/byTaskId') && asked.push(r.url()))
+  await page.waitForTimeout(3500)
+  expect(asked).toEqual([])
+}
+
 const screen = (page: Page) => page.getByTestId('image-creating-page')
 
 /** A screenshot once the page transitions (and toasts) have run their course. */
@@ -133,12 +142,7 @@ test('"后台生成" keeps the task; once it is done the next start offers it', 
   await expect(page.getByTestId('generate-in-background')).toBeVisible()
   await page.getByTestId('generate-in-background').click()
   await expect.poll(() => stack(page)).toEqual(['/'])
-  expect(await page.evaluate(() => localStorage.getItem('CapacitorStorage.account_task_id'))).toBe(taskId)
-
-  const asked: string[] = []
-  page.on('request', (r) => r.url().endsWith('/api/v1/mine/works/byTaskId') && asked.push(r.url()))
-  await page.waitForTimeout(3500)
-  expect(asked).toEqual([])
+  await expectKeptWithoutAsking(page, taskId)
 
   generator.release()
   await waitForTask(server.url, who.token, taskId)
@@ -160,11 +164,7 @@ test('the system back action while waiting stores the task and stops asking', as
   await expect(screen(page)).toHaveAttribute('data-status', 'loading')
   await page.goBack()
   await expect.poll(() => stack(page)).toEqual(['/'])
-  expect(await page.evaluate(() => localStorage.getItem('CapacitorStorage.account_task_id'))).toBe(taskId)
-  const asked: string[] = []
-  page.on('request', (r) => r.url().endsWith('/api/v1/mine/works/byTaskId') && asked.push(r.url()))
-  await page.waitForTimeout(3500)
-  expect(asked).toEqual([])
+  await expectKeptWithoutAsking(page, taskId)
 })
 
 test('share appears only where the browser shares files, and hands over the picture as a file', async ({ page }) => {
