@@ -8,6 +8,7 @@ import { registry } from '@/core/service-registry'
 import { installDeviceLayer } from '@/platform/device/install'
 import { lockPortrait } from '@/platform/device/system-ui'
 import { installSystemBack, nav, systemBack } from '@/platform/navigator'
+import { prefetchHome } from '@/modules/home/home-prefetch'
 import { traceStartup } from '@/modules/splash/startup-trace'
 import { AppPages } from '@/routes/app-pages'
 import { INITIAL_ROUTE, Routes } from '@/routes/routes'
@@ -58,13 +59,14 @@ export function bootstrapApp(): StartedApp {
 }
 
 /**
- * The start-up wait leaves the app idle behind the launch picture: the splash and main screens'
- * code loads meanwhile, and the home screen gets ready (see home-prefetch).
+ * The start-up wait leaves the app idle behind the launch picture: the home screen's requests
+ * go out at once (see home-prefetch), and the splash and main screens' code loads after this
+ * task, so the wait starts first and runs meanwhile.
  */
 function prefetchFirstScreens(): void {
   const logged = (what: string) => (error: unknown) => LoggerUtil.instance.e(`start-up: ${what} not preloaded`, error)
-  for (const name of [Routes.splash, Routes.main]) void nav.definition(name)?.component().catch(logged(name))
-  void import('@/modules/home/home-prefetch')
-    .then((m) => m.prefetchHome(registry.find(HomeService)))
-    .catch(logged('home'))
+  void prefetchHome(registry.find(HomeService)).catch(logged('home'))
+  setTimeout(() => {
+    for (const name of [Routes.splash, Routes.main]) void nav.definition(name)?.component().catch(logged(name))
+  }, 0)
 }

@@ -1,8 +1,6 @@
 import { onEveryFrame as sharedTicker } from '../animation/frame-ticker'
 import { RepeatingController } from '../animation/repeating-controller'
-import { loadPicture } from '../picture/picture-cache'
-import { detectType } from '../picture/picture-source'
-import { pictureUrl } from '../picture/picture-url'
+import { loadDrawableSource } from '../picture/drawable-source'
 import {
   SHIMMER_START,
   SHIMMER_DURATION_MS,
@@ -96,11 +94,6 @@ type Slot = 'before' | 'after' | 'handle'
 type StaticLayer = 'before' | 'after' | 'handle' | 'labels'
 const STATIC_LAYERS: readonly StaticLayer[] = ['before', 'after', 'handle', 'labels']
 
-async function loadFromSource(text: string): Promise<Picture | undefined> {
-  const url = await pictureUrl(detectType(text), text)
-  return url === undefined ? undefined : await loadPicture(url)
-}
-
 const drafts = new WeakMap<HTMLCanvasElement, OffscreenCanvas>()
 let measurer: OffscreenCanvasRenderingContext2D | null | undefined
 
@@ -146,7 +139,7 @@ function defaultDeps(): RenderBoxDeps {
     onEveryFrame: sharedTicker,
     requestFrame: (cb) => requestAnimationFrame(cb),
     cancelFrame: (h) => cancelAnimationFrame(h),
-    loadSource: loadFromSource,
+    loadSource: loadDrawableSource,
   }
 }
 

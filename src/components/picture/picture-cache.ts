@@ -64,4 +64,52 @@ export function peekPicture(url: string): HTMLImageElement | undefined {
 
 export function clearPictureCache(): void {
   entries.clear()
+  drawables.clear()
+}
+
+/** A decoded picture a canvas can draw. */
+export type DrawablePicture = ImageBitmap | HTMLImageElement
+
+const MAX_DRAWABLES = 32
+const drawables = new Map<string, Promise<DrawablePicture>>()
+
+/**
+ * The picture at `url` decoded for drawing on a canvas. Raster bytes are decoded into a bitmap
+ * off the main thread, so a canvas that draws it pays for no decoding; pictures that cannot be
+ * had that way (an SVG, a host that refuses the request from script) come as an element.
+ * A failure is not remembered.
+ */
+export function loadDrawablePicture(url: string): Promise<DrawablePicture> {
+  const cached = drawables.get(url)
+  if (cached) {
+    drawables.delete(url)
+    drawables.set(url, cached)
+    return cached
+  }
+  const promise = decodeToBitmap(url)
+  drawables.set(url, promise)
+  while (drawables.size > MAX_DRAWABLES) {
+    const oldest = drawables.keys().next().value
+    if (oldest === undefined) break
+    drawables.delete(oldest)
+  }
+  promise.catch(() => {
+    if (drawables.get(url) === promise) drawables.delete(url)
+  })
+  return promise
+}
+
+async function decodeToBitmap(url: string): Promise<DrawablePicture> {
+  if (typeof createImageBitmap !== 'function' || typeof fetch !== 'function' || isSvg(url)) return await loadPicture(url)
+  try {
+    const response = await fetch(url)
+    if (!response.ok) throw new Error(`picture answered ${response.status}: ${url}`)
+    return await createImageBitmap(await response.blob())
+  } catch {
+    return await loadPicture(url)
+  }
+}
+
+function isSvg(url: string): boolean {
+  return /^data:image\/svg\+xml[;,]/i.test(url) || /\.svg(?:[?#]|$)/i.test(url)
 }

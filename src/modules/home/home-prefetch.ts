@@ -1,6 +1,5 @@
-import { loadPicture } from '@/components/picture/picture-cache'
-import { detectType } from '@/components/picture/picture-source'
-import { pictureUrl } from '@/components/picture/picture-url'
+import { loadDrawablePicture } from '@/components/picture/picture-cache'
+import { CacheImageType, detectType } from '@/components/picture/picture-source'
 import { preferenceStore } from '@/platform/storage'
 import type { HomeService } from '@/services/home-service'
 import { hasAgreedToTerms } from '@/modules/splash/consent-flag'
@@ -10,24 +9,21 @@ export const FIRST_SCREEN_CARDS = 4
 
 /**
  * Gets the home screen ready while the launch picture shows, for a user who agreed to the terms
- * before: the showcase and type list, and the first cards' pictures. Before that agreement
- * nothing is asked of the server.
+ * before: the showcase and type list, and the first cards' pictures, decoded for their canvases.
+ * Before that agreement nothing is asked of the server.
  */
 export async function prefetchHome(home: HomeService): Promise<void> {
   const store = preferenceStore()
   if (!store.isOpen) await store.open()
   if (!(await hasAgreedToTerms())) return
   const answer = await home.prefetch()
-  for (const item of (answer.data ?? []).slice(0, FIRST_SCREEN_CARDS)) {
-    for (const text of [item.rawImages, item.designImages]) {
-      // The cards ask again for whatever did not arrive; a failure is not remembered.
-      if (text) void warmPicture(text).catch(() => undefined)
-    }
+  const texts = (answer.data ?? [])
+    .slice(0, FIRST_SCREEN_CARDS)
+    .flatMap((item) => [item.rawImages, item.designImages])
+    .filter((text): text is string => typeof text === 'string' && text !== '')
+  // Showcase pictures are addresses: fetched and decoded from here, with no code to load first.
+  // The cards ask again for whatever did not arrive; a failure is not remembered.
+  for (const text of texts) {
+    if (detectType(text) === CacheImageType.network) void loadDrawablePicture(text).catch(() => undefined)
   }
-}
-
-/** Decodes the picture into the cache the cards draw from, by the same address they use. */
-async function warmPicture(text: string): Promise<void> {
-  const url = await pictureUrl(detectType(text), text)
-  if (url !== undefined) await loadPicture(url)
 }

@@ -1,14 +1,14 @@
 /**
  * The two stores of the app, each chosen once, on first use:
- * - preferences: @capacitor/preferences (native preferences on the phone; localStorage keys
- *   "CapacitorStorage.<key>" in the browser), or memory where there is no storage at all (Node);
+ * - preferences: @capacitor/preferences on the phone; in the browser localStorage under the
+ *   plugin's own keys "CapacitorStorage.<key>"; memory where there is no storage at all (Node);
  * - secure store: the keychain/keystore plugin on the phone; in the browser values sealed with
  *   a non-extractable AES-GCM key kept in IndexedDB; memory when WebCrypto or IndexedDB is missing.
  * `useStorage` replaces either before first use (tests, special hosts).
  */
 import { Capacitor } from '@capacitor/core'
 import { LoggerUtil } from '@/core/logger-util'
-import { CapacitorPreferenceStore, MemoryPreferenceStore, type PreferenceStore } from './preference-store'
+import { CapacitorPreferenceStore, MemoryPreferenceStore, WebPreferenceStore, type PreferenceStore } from './preference-store'
 import { MemorySecureStore, type SecureStore } from './secure-store'
 import { NativeSecureStore } from './native-secure-store'
 import { WebSecureStore } from './web-secure-store'
@@ -29,8 +29,8 @@ function hasLocalStorage(): boolean {
 }
 
 function choosePreferences(): PreferenceStore {
-  if (Capacitor.isNativePlatform() || hasLocalStorage()) return new CapacitorPreferenceStore()
-  return new MemoryPreferenceStore()
+  if (Capacitor.isNativePlatform()) return new CapacitorPreferenceStore()
+  return hasLocalStorage() ? new WebPreferenceStore() : new MemoryPreferenceStore()
 }
 
 function chooseSecure(): SecureStore {

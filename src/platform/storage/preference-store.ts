@@ -56,7 +56,7 @@ export function parseDecimalInt(text: string | undefined): number | undefined {
   return Number.parseInt(text, 10)
 }
 
-/** @capacitor/preferences: native preferences on the phone, `CapacitorStorage.*` in localStorage. */
+/** @capacitor/preferences: the phone's native preferences. */
 export class CapacitorPreferenceStore extends TextPreferenceStore {
   async getString(key: string): Promise<string | undefined> {
     const { value } = await Preferences.get({ key })
@@ -69,6 +69,31 @@ export class CapacitorPreferenceStore extends TextPreferenceStore {
 
   remove(key: string): Promise<void> {
     return Preferences.remove({ key })
+  }
+}
+
+/**
+ * The browser's localStorage under the keys the preferences plugin uses there
+ * ("CapacitorStorage.<key>"), read directly: the plugin would first fetch its web code, which
+ * at start-up puts a round trip before the first read.
+ */
+export class WebPreferenceStore extends TextPreferenceStore {
+  static readonly PREFIX = 'CapacitorStorage.'
+
+  constructor(private readonly _storage: Storage = localStorage) {
+    super()
+  }
+
+  async getString(key: string): Promise<string | undefined> {
+    return this._storage.getItem(WebPreferenceStore.PREFIX + key) ?? undefined
+  }
+
+  async setString(key: string, value: string): Promise<void> {
+    this._storage.setItem(WebPreferenceStore.PREFIX + key, value)
+  }
+
+  async remove(key: string): Promise<void> {
+    this._storage.removeItem(WebPreferenceStore.PREFIX + key)
   }
 }
 
