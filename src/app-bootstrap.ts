@@ -60,13 +60,16 @@ export function bootstrapApp(): StartedApp {
 
 /**
  * The start-up wait leaves the app idle behind the launch picture: the home screen's requests
- * go out at once (see home-prefetch), and the splash and main screens' code loads after this
- * task, so the wait starts first and runs meanwhile.
+ * go out at once (see home-prefetch); after this task, so that the wait starts first and runs
+ * meanwhile, the splash and main screens' code loads and the main screen's pictures decode.
  */
 function prefetchFirstScreens(): void {
   const logged = (what: string) => (error: unknown) => LoggerUtil.instance.e(`start-up: ${what} not preloaded`, error)
   void prefetchHome(registry.find(HomeService)).catch(logged('home'))
   setTimeout(() => {
     for (const name of [Routes.splash, Routes.main]) void nav.definition(name)?.component().catch(logged(name))
+    void import('@/modules/main/first-screen-pictures')
+      .then((m) => m.warmFirstScreenPictures())
+      .catch(logged('main screen pictures'))
   }, 0)
 }

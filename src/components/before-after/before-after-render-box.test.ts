@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { BeforeAfterRenderBox, type BeforeAfterLayers, type BeforeAfterOptions, type StyledElement } from './before-after-render-box'
+import { BeforeAfterRenderBox, smoothingFor, type BeforeAfterLayers, type BeforeAfterOptions, type StyledElement } from './before-after-render-box'
 import { beforeAfterStats } from './before-after-stats'
 
 interface Call {
@@ -406,5 +406,16 @@ describe('dragging', () => {
     expect(s.box.sliderPosition).toBe(0.5)
     s.box.pointerMove(501.1)
     expect(s.box.sliderPosition).toBeCloseTo(0.5011)
+  })
+})
+
+describe('picture filtering', () => {
+  it.each([
+    ['a slight reduction (the home card at 2×)', 786, 500, 686, 436, 'low'],
+    ['an enlargement', 400, 300, 800, 600, 'low'],
+    ['more than halved across', 2000, 1000, 900, 600, 'medium'],
+    ['more than halved down', 1000, 2000, 600, 900, 'medium'],
+  ] as const)('%s', (_case, pw, ph, w, h, quality) => {
+    expect(smoothingFor({ width: pw, height: ph }, w, h)).toBe(quality)
   })
 })

@@ -469,7 +469,7 @@ export class BeforeAfterRenderBox {
     this._deps.paintLayer(canvas, width, height, (ctx) => {
       if (!picture) return
       ctx.imageSmoothingEnabled = true
-      ctx.imageSmoothingQuality = 'medium'
+      ctx.imageSmoothingQuality = smoothingFor(picture, width, height)
       ctx.drawImage(picture, 0, 0, width, height)
     })
   }
@@ -593,6 +593,14 @@ export class BeforeAfterRenderBox {
     }
     return m ?? { width: 0, ascent: s.fontSize * 0.93, descent: s.fontSize * 0.27 }
   }
+}
+
+/**
+ * Plain bilinear filtering is sharp enough down to half size and costs half as much as the
+ * mipmapped kind; only a stronger reduction needs that one to avoid shimmering detail.
+ */
+export function smoothingFor(picture: { width: number; height: number }, width: number, height: number): ImageSmoothingQuality {
+  return width >= picture.width / 2 && height >= picture.height / 2 ? 'low' : 'medium'
 }
 
 function fontOf(s: Required<LabelTextStyle>): string {
