@@ -44,6 +44,8 @@ export function registerAppServices(): { splash: SplashService; account: Account
 
 export function bootstrapApp(): StartedApp {
   const { splash, account } = registerAppServices()
+  // The start-up wait runs from here; the rest of the set-up happens behind the launch picture.
+  void splash.init()
   lockPortrait()
   installDeviceLayer()
   nav.setRoutes(AppPages.routes)
