@@ -7,6 +7,7 @@ import { LoggerUtil } from '@/core/logger-util'
 import { registry } from '@/core/service-registry'
 import { installDeviceLayer } from '@/platform/device/install'
 import { lockPortrait } from '@/platform/device/system-ui'
+import { preloadLazy } from '@/platform/lazy'
 import { installSystemBack, nav, systemBack } from '@/platform/navigator'
 import { prefetchHome } from '@/modules/home/home-prefetch'
 import { traceStartup } from '@/modules/splash/startup-trace'
@@ -69,7 +70,10 @@ function prefetchFirstScreens(): void {
   const logged = (what: string) => (error: unknown) => LoggerUtil.instance.e(`start-up: ${what} not preloaded`, error)
   void prefetchHome(registry.find(HomeService)).catch(logged('home'))
   setTimeout(() => {
-    for (const name of [Routes.splash, Routes.main]) void nav.definition(name)?.component().catch(logged(name))
+    for (const name of [Routes.splash, Routes.main]) {
+      const definition = nav.definition(name)
+      if (definition) void preloadLazy(definition.component).catch(logged(name))
+    }
     void import('@/modules/main/first-screen-pictures')
       .then((m) => m.warmFirstScreenPictures())
       .catch(logged('main screen pictures'))

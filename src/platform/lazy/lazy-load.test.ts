@@ -3,7 +3,7 @@ import { defineComponent, h } from 'vue'
 import { flushPromises, mount } from '@vue/test-utils'
 import { LoggerUtil } from '@/core/logger-util'
 import { defineLazyComponent } from './lazy-component'
-import { LAZY_TIMINGS, LazyLoad, type LazyLoader } from './lazy-load'
+import { LAZY_TIMINGS, LazyLoad, preloadLazy, type LazyLoader } from './lazy-load'
 
 const Piece = defineComponent({ props: { label: { type: String, default: '' } }, setup: (p) => () => h('p', { class: 'piece' }, p.label) })
 const offline = (): Error => new TypeError('Failed to fetch dynamically imported module')
@@ -43,6 +43,17 @@ describe('LazyLoad', () => {
     expect(again.status.value).toBe('ready')
     again.load()
     expect(loader.calls).toBe(1)
+  })
+
+  it('code preloaded before its first showing is there at once, fetched once; a failed preload is not remembered', async () => {
+    const loader = flaky(1)
+    await expect(preloadLazy(loader)).rejects.toThrow('Failed to fetch')
+    expect(new LazyLoad(loader, 'piece').status.value).toBe('loading')
+    expect(await preloadLazy(loader)).toBe(Piece)
+    const shown = new LazyLoad(loader, 'piece')
+    expect([shown.status.value, shown.component.value]).toEqual(['ready', Piece])
+    await preloadLazy(loader)
+    expect(loader.calls).toBe(2)
   })
 
   it('fails, then asks again once per retry however often it is tapped, and shows the piece', async () => {

@@ -55,6 +55,14 @@ function fetchOnce(loader: LazyLoader): Promise<Component> {
   return request
 }
 
+/**
+ * Fetches a piece ahead of its first showing (start-up preloading); where it is then shown it is
+ * there at once, in the same frame. A failure is not remembered.
+ */
+export function preloadLazy(loader: LazyLoader): Promise<Component> {
+  return loaded.has(loader) ? Promise.resolve(loaded.get(loader) as Component) : fetchOnce(loader)
+}
+
 /** The loading state of one lazy piece where it is shown. Code loaded before is there at once. */
 export class LazyLoad {
   readonly status: ShallowRef<LazyStatus>
