@@ -3,7 +3,8 @@
 //   coldStart    navigation to the first showcase card painted, median of several fresh starts,
 //                with and without 4× CPU slowdown (consent already given, loopback server), and
 //                its split: first paint, script run, the showcase and catalogue requests, the
-//                cards' pictures (each the median over the same starts)
+//                cards' pictures (each the median over the same starts), and how long the launch
+//                picture stood: from the first paint to the main screen's first showing
 //   firstScreen  JS + CSS fetched before the home screen showed, gzipped; and what had arrived by
 //                the first painted card
 //   homeScroll   frame statistics of the home list with eight animated cards: resting (cards
@@ -32,6 +33,7 @@ function watchFirstCard({ apiUrl, signal }) {
   const look = () => {
     if (window.__homeShownResources === undefined && document.querySelector('[data-testid="main-page"]')) {
       window.__homeShownResources = resources()
+      window.__mainShownAt = performance.now()
     }
     // The card's bottom layer, the before picture, read through a copy so that looking at it
     // does not take its drawing context.
@@ -85,7 +87,7 @@ async function freshHome(browser, baseUrl, slowdown) {
  */
 async function coldStartSplit(page, cdp, baseUrl) {
   const { metrics } = await cdp.send('Performance.getMetrics')
-  const timeline = await page.evaluate(() => ({ card: window.__firstCardAt, ...window.__firstCardTimeline }))
+  const timeline = await page.evaluate(() => ({ card: window.__firstCardAt, mainShown: window.__mainShownAt, ...window.__firstCardTimeline }))
   const ours = timeline.resources.filter((r) => r.name.startsWith(baseUrl))
   const span = (list) =>
     list.length === 0 ? null : { start: Math.min(...list.map((r) => r.start)), end: Math.max(...list.map((r) => r.end)) }
@@ -93,11 +95,14 @@ async function coldStartSplit(page, cdp, baseUrl) {
   return {
     cardMs: timeline.card,
     firstPaintMs: timeline.firstPaint ?? null,
+    // The launch picture is the first paint; the main screen replaces it.
+    launchMs: timeline.firstPaint !== undefined && timeline.mainShown !== undefined ? timeline.mainShown - timeline.firstPaint : null,
     // Main-thread script time from navigation to the card, slowdown included.
     scriptMs: (metrics.find((m) => m.name === 'ScriptDuration')?.value ?? 0) * 1000,
     scripts: span(ours.filter((r) => /\.js$/.test(path(r)))),
     requests: span(ours.filter((r) => path(r).startsWith('/api/'))),
-    pictures: span(ours.filter((r) => r.initiator === 'img' && !path(r).startsWith('/assets/'))),
+    // The cards' pictures come from the server's files, fetched by script or by picture elements.
+    pictures: span(ours.filter((r) => path(r).startsWith('/files/'))),
   }
 }
 
@@ -112,6 +117,7 @@ function medianSplit(splits) {
   }
   return {
     firstPaintMs: of((s) => s.firstPaintMs),
+    launchMs: of((s) => s.launchMs),
     scriptMs: of((s) => s.scriptMs),
     scripts: spanOf('scripts'),
     requests: spanOf('requests'),
@@ -239,10 +245,12 @@ export function printHome(result) {
   console.log(`\ncold start to the first showcase card painted (median of ${COLD_RUNS}, loopback; ms since navigation)`)
   const ms = (v) => (v === null || v === undefined ? '–' : v.toFixed(0))
   const span = (s) => (s ? `${ms(s.start)}–${ms(s.end)}` : '–')
-  console.log(line(['CPU', 'card', 'first paint', 'script run', 'scripts', 'requests', 'pictures']))
+  console.log(line(['CPU', 'card', 'first paint', 'launch pic.', 'script run', 'scripts', 'requests', 'pictures']))
   for (const r of result.coldStart) {
     const s = r.split
-    console.log(line([`${r.slowdown}×`, ms(r.medianMs), ms(s.firstPaintMs), ms(s.scriptMs), span(s.scripts), span(s.requests), span(s.pictures)]))
+    console.log(
+      line([`${r.slowdown}×`, ms(r.medianMs), ms(s.firstPaintMs), ms(s.launchMs), ms(s.scriptMs), span(s.scripts), span(s.requests), span(s.pictures)]),
+    )
   }
   console.log(`runs: ${result.coldStart.map((r) => `${r.slowdown}× ${r.runsMs.map((v) => v.toFixed(0)).join(' ')}`).join(' · ')}`)
   const fs = result.firstScreen
