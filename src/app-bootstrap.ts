@@ -63,19 +63,31 @@ export function bootstrapApp(): StartedApp {
 
 /**
  * The start-up wait leaves the app idle behind the launch picture: the home screen's requests
- * go out at once (see home-prefetch); after this task, so that the wait starts first and runs
- * meanwhile, the splash and main screens' code loads and the main screen's pictures decode.
+ * go out as soon as the saved login is read (see home-prefetch); in the idle time around that,
+ * the splash and main screens' code loads and the main screen's pictures decode.
  */
 function prefetchFirstScreens(): void {
   const logged = (what: string) => (error: unknown) => LoggerUtil.instance.e(`start-up: ${what} not preloaded`, error)
   void prefetchHome(registry.find(HomeService)).catch(logged('home'))
-  setTimeout(() => {
-    for (const name of [Routes.splash, Routes.main]) {
+  // Each piece when the page is idle, so the saved login's reads, which the home requests wait
+  // for, go first whenever they are due.
+  const pieces: (() => void)[] = [
+    ...[Routes.splash, Routes.main].map((name) => () => {
       const definition = nav.definition(name)
       if (definition) void preloadLazy(definition.component).catch(logged(name))
-    }
-    void import('@/modules/main/first-screen-pictures')
-      .then((m) => m.warmFirstScreenPictures())
-      .catch(logged('main screen pictures'))
-  }, 0)
+    }),
+    () =>
+      void import('@/modules/main/first-screen-pictures')
+        .then((m) => m.warmFirstScreenPictures())
+        .catch(logged('main screen pictures')),
+  ]
+  for (const piece of pieces) whenIdle(piece)
+}
+
+/** At the latest after BACKGROUND_PIECE_WAIT_MS, so a page that is never idle still gets it. */
+const BACKGROUND_PIECE_WAIT_MS = 150
+
+function whenIdle(run: () => void): void {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(run, { timeout: BACKGROUND_PIECE_WAIT_MS })
+  else setTimeout(run, 0)
 }
