@@ -12,6 +12,7 @@ import { installSystemBack, nav, systemBack } from '@/platform/navigator'
 import { prefetchHome } from '@/modules/home/home-prefetch'
 import { traceStartup } from '@/modules/splash/startup-trace'
 import { AppPages } from '@/routes/app-pages'
+import { whenIdle } from '@/utils/when-idle'
 import { INITIAL_ROUTE, Routes } from '@/routes/routes'
 import { AccountService } from '@/services/account-service'
 import { AuthService } from '@/services/auth-service'
@@ -81,13 +82,8 @@ function prefetchFirstScreens(): void {
         .then((m) => m.warmFirstScreenPictures())
         .catch(logged('main screen pictures')),
   ]
-  for (const piece of pieces) whenIdle(piece)
+  for (const piece of pieces) whenIdle(piece, BACKGROUND_PIECE_WAIT_MS)
 }
 
-/** At the latest after BACKGROUND_PIECE_WAIT_MS, so a page that is never idle still gets it. */
+/** Each background piece starts at the latest this long after start-up. */
 const BACKGROUND_PIECE_WAIT_MS = 150
-
-function whenIdle(run: () => void): void {
-  if (typeof requestIdleCallback === 'function') requestIdleCallback(run, { timeout: BACKGROUND_PIECE_WAIT_MS })
-  else setTimeout(run, 0)
-}
