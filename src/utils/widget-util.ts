@@ -147,13 +147,14 @@ export const WidgetUtil = {
     return h(DefaultOrder, { height })
   },
 
-  /** Runs `action` for a signed-in user; otherwise opens the login screen and drops the action. */
-  runActionIfLogin(action: () => void): void {
-    if (isLoggedIn()) {
-      action()
-      return
-    }
-    void nav.push('/login')
+  /**
+   * Runs `action` for a signed-in user; otherwise opens the login screen and drops the action.
+   * Resolves with the action's result, or once the login screen has closed.
+   */
+  runActionIfLogin(action: () => unknown): Promise<unknown> {
+    if (isLoggedIn()) return Promise.resolve(action())
+    const login = nav.push('/login')
     if (Overlay.isLoadingShowing) Overlay.dismiss()
+    return login
   },
 }

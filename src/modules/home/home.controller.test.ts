@@ -181,6 +181,30 @@ describe('HomeController.onTryTap', () => {
     expect(push).not.toHaveBeenCalled()
   })
 
+  it('a double tap opens one screen, signed out or in; once it closes the next tap opens again', async () => {
+    let closeLogin = (): void => {}
+    const push = vi.spyOn(nav, 'push').mockImplementation(() => new Promise((resolve) => (closeLogin = () => resolve(undefined))))
+    const home = signedInHome()
+    const item = card({ route: '/design/create', id: 101, title: '客厅' })
+    const first = home.onTryTap(item, at)
+    await home.onTryTap(item, at)
+    await vi.waitFor(() => expect(push).toHaveBeenCalledTimes(1))
+    closeLogin()
+    await first
+
+    await app.signIn(account)
+    let closeScreen = (): void => {}
+    const toView = vi.spyOn(NavigatorUtils, 'toView').mockImplementation(() => new Promise((resolve) => (closeScreen = () => resolve(undefined))))
+    const opened = home.onTryTap(item, at)
+    await home.onTryTap(item, at)
+    await vi.waitFor(() => expect(toView).toHaveBeenCalledTimes(1))
+    closeScreen()
+    await opened
+    void home.onTryTap(item, at)
+    await vi.waitFor(() => expect(toView).toHaveBeenCalledTimes(2))
+    expect(push).toHaveBeenCalledTimes(1)
+  })
+
   it('hands an empty home type list on as "[]"', async () => {
     await app.signIn(account)
     const toView = vi.spyOn(NavigatorUtils, 'toView').mockResolvedValue(undefined)

@@ -29,6 +29,7 @@ export class HomeController extends BaseController {
   private readonly _isRenderingPausedForOverlay = ref(false)
   private _scrollController: ListScrollController | undefined
   private readonly _onScrollListener = (): void => this._onScroll()
+  private _tryOpen = false
 
   readonly designItems: ComputedRef<readonly HomeEntityEntity[]> = computed(() => this._designItems.value)
   readonly typeList: ComputedRef<readonly DesignTypeEntity[]> = computed(() => this._typeList.value)
@@ -130,6 +131,17 @@ export class HomeController extends BaseController {
 
   /** A card's "试一下": only for a signed-in user, revealed from where the finger was lifted. */
   async onTryTap(item: HomeEntityEntity, globalPosition?: RevealPoint | null): Promise<void> {
+    // One screen per tap: a quick second tap, or one while the opened screen is up, does nothing.
+    if (this._tryOpen) return
+    this._tryOpen = true
+    try {
+      await this._openTryTarget(item, globalPosition)
+    } finally {
+      this._tryOpen = false
+    }
+  }
+
+  private async _openTryTarget(item: HomeEntityEntity, globalPosition?: RevealPoint | null): Promise<void> {
     // The dialog helpers and the route table load with the first tap, not with the first screen.
     let code
     try {
@@ -141,10 +153,9 @@ export class HomeController extends BaseController {
       return
     }
     const [{ WidgetUtil }, { tryTargetOf }] = code
-    WidgetUtil.runActionIfLogin(() => {
+    await WidgetUtil.runActionIfLogin(() => {
       const target = tryTargetOf(item, this._typeList.value)
-      if (!target) return
-      void NavigatorUtils.toView(target.route, { query: target.query, center: globalPosition ?? null })
+      return target ? NavigatorUtils.toView(target.route, { query: target.query, center: globalPosition ?? null }) : undefined
     })
   }
 
