@@ -27,6 +27,8 @@ test('a fresh start goes through consent to the home showcase of the server, wit
   await expect(cards.first()).toBeVisible()
   expect(await names(page)).toEqual(['/'])
   await expect(cards.locator('.design-card__title')).toHaveText(SHOWCASE_TITLES)
+  // Our stack, which names a CJK face, not the kit's Latin list that falls back per character.
+  await expect(cards.first().locator('.design-card__title')).toHaveCSS('font-family', /^"PingFang SC", "Noto Sans CJK SC"/)
   await expect(cards.first().getByText('试一下')).toBeVisible()
   await expect(tab(page, '推荐')).toHaveAttribute('aria-selected', 'true')
   await expectMoving(cards.first())

@@ -3,8 +3,7 @@ import { mount } from '@vue/test-utils'
 import { shallowRef } from 'vue'
 import { HomeEntityEntity } from '@/models/home-entity-entity'
 import type { HomeController } from './home.controller'
-import { FIRST_SCREEN_CARDS } from './home-prefetch'
-import ShowcaseList from './ShowcaseList.vue'
+import ShowcaseList, { FIRST_FRAME_CARDS } from './ShowcaseList.vue'
 
 afterEach(() => vi.useRealTimers())
 
@@ -19,7 +18,7 @@ describe('ShowcaseList', () => {
   it('builds the first screen of cards first and the rest once that frame is out', async () => {
     vi.useFakeTimers({ toFake: ['requestAnimationFrame', 'cancelAnimationFrame', 'setTimeout', 'clearTimeout', 'requestIdleCallback', 'cancelIdleCallback'] })
     const w = mount(ShowcaseList, { props: { controller: controllerWith(8) }, global: { stubs: { DesignCardScope: true } } })
-    expect(cards(w)).toBe(FIRST_SCREEN_CARDS)
+    expect(cards(w)).toBe(FIRST_FRAME_CARDS)
     await vi.advanceTimersToNextFrame()
     await vi.advanceTimersByTimeAsync(600)
     expect(cards(w)).toBe(8)
