@@ -149,6 +149,41 @@ function printComparers(result) {
   console.log(`repaints, rule ÷ every frame: ${result.repaintRatio.x1.toFixed(3)} (1×), ${result.repaintRatio.x4.toFixed(3)} (4×)`)
 }
 
+function buildApp(mode, outDir) {
+  console.log(`building the app (${mode} mode)…`)
+  const build = spawnSync('npx', ['vite', 'build', '--mode', mode, '--logLevel', 'warn', '--outDir', outDir, '--emptyOutDir'], { stdio: 'inherit' })
+  if (build.status !== 0) throw new Error(`the ${mode} build failed`)
+}
+
+/** A local server for `staticDir` on loopback; stopped with the bench, however it ends. */
+function startServer(staticDir, dataDir, fixedPort) {
+  let child
+  const stop = () => {
+    if (child && child.exitCode === null) {
+      try {
+        process.kill(-child.pid, 'SIGTERM')
+      } catch {
+        // already gone
+      }
+    }
+  }
+  process.on('exit', stop)
+  const ready = (async () => {
+    const port = fixedPort ?? (await freePort())
+    const baseUrl = `http://127.0.0.1:${port}`
+    child = spawn('npx', ['tsx', 'server/src/main.ts'], {
+      stdio: ['ignore', 'ignore', 'inherit'],
+      detached: true,
+      env: { ...process.env, HOST: '127.0.0.1', PORT: String(port), DATA_DIR: dataDir, STATIC_DIR: staticDir, LOG_REQUESTS: 'false', SIMULATORS: 'true' },
+    })
+    await waitForHealth(baseUrl, child)
+    return baseUrl
+  })()
+  // Awaited later; a failure before then must not go unhandled.
+  ready.catch(() => undefined)
+  return { ready, stop }
+}
+
 async function main() {
   // Never hang: a stuck browser or server ends the run (and the exit handler stops the server).
   setTimeout(() => {
@@ -158,40 +193,28 @@ async function main() {
   const executablePath = chromiumPath()
   const work = mkdtempSync(join(tmpdir(), 'orvane-bench-'))
   const outDir = join(work, 'dist')
-  // The gallery is a development route: build in development mode, into our own folder.
-  console.log('building the app (development mode)…')
-  const build = spawnSync('npx', ['vite', 'build', '--mode', 'development', '--logLevel', 'warn', '--outDir', outDir, '--emptyOutDir'], { stdio: 'inherit' })
-  if (build.status !== 0) throw new Error('the build failed')
+  // The gallery is a development route: build in development mode, into our own folder. The home
+  // screen is measured as users get it, from a production build with a server of its own.
+  buildApp('development', outDir)
+  const prodDir = join(work, 'dist-production')
+  if (wanted('home')) buildApp('production', prodDir)
 
-  const port = Number(process.env.BENCH_PORT ?? (await freePort()))
-  const baseUrl = `http://127.0.0.1:${port}`
-  const server = spawn('npx', ['tsx', 'server/src/main.ts'], {
-    stdio: ['ignore', 'ignore', 'inherit'],
-    detached: true,
-    env: { ...process.env, HOST: '127.0.0.1', PORT: String(port), DATA_DIR: join(work, 'data'), STATIC_DIR: outDir, LOG_REQUESTS: 'false', SIMULATORS: 'true' },
-  })
-  const stopServer = () => {
-    if (server.exitCode === null) {
-      try {
-        process.kill(-server.pid, 'SIGTERM')
-      } catch {
-        // already gone
-      }
-    }
-  }
-  process.on('exit', stopServer)
   process.on('SIGINT', () => process.exit(130))
   process.on('SIGTERM', () => process.exit(143))
+  const dataDir = join(work, 'data')
+  const server = startServer(outDir, dataDir, process.env.BENCH_PORT ? Number(process.env.BENCH_PORT) : undefined)
+  const homeDataDir = join(work, 'data-home')
+  const homeServer = wanted('home') ? startServer(prodDir, homeDataDir) : undefined
 
   let browser
   try {
-    await waitForHealth(baseUrl, server)
+    const baseUrl = await server.ready
     console.log(`local server on ${baseUrl}`)
     browser = await chromium.launch({ executablePath, args: LAUNCH_ARGS, headless: true })
     const comparers = wanted('comparers') ? await measureComparers(browser, baseUrl) : undefined
     if (comparers) printComparers(comparers)
-    const home = wanted('home')
-      ? await measureHome({ browser, baseUrl, distDir: outDir, dataDir: join(work, 'data'), measureMs: MEASURE_MS, warmupMs: WARMUP_MS })
+    const home = homeServer
+      ? await measureHome({ browser, baseUrl: await homeServer.ready, distDir: prodDir, dataDir: homeDataDir, measureMs: MEASURE_MS, warmupMs: WARMUP_MS })
       : undefined
     if (home) printHome(home)
     const paint = wanted('paint') ? await measurePaint({ browser, baseUrl }) : undefined
@@ -219,7 +242,8 @@ async function main() {
     console.log(`\nwritten ${file}`)
   } finally {
     await browser?.close()
-    stopServer()
+    server.stop()
+    homeServer?.stop()
     rmSync(work, { recursive: true, force: true })
   }
 }

@@ -19,7 +19,8 @@ import { AuthService } from '@/services/auth-service'
 import { EnvService } from '@/services/env-service'
 import { HomeService } from '@/services/home-service'
 import { HttpService } from '@/services/http-service'
-import { SplashService } from '@/services/splash-service'
+import type { SplashService } from '@/services/splash-service'
+import { beginStartUpWait } from './start-up-wait'
 
 export interface StartedApp {
   splash: SplashService
@@ -29,8 +30,8 @@ export interface StartedApp {
 
 /** The HTTP client looks up the environment and the account store when it is built, so those come first. */
 export function registerAppServices(): { splash: SplashService; account: AccountService } {
-  const splash = registry.put(SplashService, new SplashService())
-  traceStartup('register:SplashService')
+  // Registered, and its wait started, by the app's first module; here only when that did not run.
+  const splash = beginStartUpWait()
   registry.put(EnvService, new EnvService())
   traceStartup('register:EnvService')
   registry.put(AuthService, new AuthService())
@@ -46,8 +47,6 @@ export function registerAppServices(): { splash: SplashService; account: Account
 
 export function bootstrapApp(): StartedApp {
   const { splash, account } = registerAppServices()
-  // The start-up wait runs from here; the rest of the set-up happens behind the launch picture.
-  void splash.init()
   lockPortrait()
   installDeviceLayer()
   nav.setRoutes(AppPages.routes)

@@ -1,3 +1,5 @@
+// First of all: the start-up wait runs while the rest of the code loads.
+import './start-up-wait'
 import { createApp } from 'vue'
 import '@/styles/global.css'
 import '@/platform/overlay/vant-styles'
