@@ -33,6 +33,10 @@ test('a fresh start goes through consent to the home showcase of the server, wit
   await expect(tab(page, '推荐')).toHaveAttribute('aria-selected', 'true')
   await expectMoving(cards.first())
   await expectMoving(cards.nth(1))
+  // The cards' pictures were fetched and decoded by the worker, none by the page's own script.
+  const resources = await page.evaluate(() => performance.getEntriesByType('resource').map((e) => ({ name: e.name, by: (e as PerformanceResourceTiming).initiatorType })))
+  expect(resources.some((r) => r.name.includes('picture-decoder.worker'))).toBe(true)
+  expect(resources.filter((r) => r.name.includes('/files/') && r.by === 'fetch')).toEqual([])
   await page.screenshot({ path: 'test-results/screens/home.png' })
 })
 

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { clearPictureCache, loadDrawablePicture } from './picture-cache'
+import { setPictureDecoderFactory, type DecodeRequest, type DecoderPort } from './picture-decoder'
 
 // happy-dom loads no pictures: an element "loads" when its address is one of these.
 let loadable = new Set<string>()
@@ -24,6 +25,8 @@ beforeEach(() => {
   vi.stubGlobal('Image', FakeImage)
   vi.stubGlobal('fetch', fetchMock)
   vi.stubGlobal('createImageBitmap', decodeMock)
+  // The main thread's own decoding, unless a case hands in a worker.
+  setPictureDecoderFactory(() => null)
 })
 afterEach(() => vi.unstubAllGlobals())
 
@@ -65,5 +68,33 @@ describe('loadDrawablePicture', () => {
     fetchMock.mockImplementation(ok)
     decodeMock.mockResolvedValue(bitmap)
     expect(await loadDrawablePicture(url)).toBe(bitmap)
+  })
+})
+
+describe('loadDrawablePicture with a decoding worker', () => {
+  /** Answers every picture at once: a bitmap, or the failure given for its address. */
+  function answeringWorker(failures: Record<string, string> = {}): DecoderPort {
+    const port: DecoderPort = {
+      onmessage: null,
+      onerror: null,
+      terminate: () => undefined,
+      postMessage: ({ id, url }: DecodeRequest) =>
+        queueMicrotask(() => port.onmessage?.(new MessageEvent('message', { data: url in failures ? { id, error: failures[url] } : { id, bitmap } }))),
+    }
+    return port
+  }
+
+  it('takes the bitmap from the worker and fetches nothing on the main thread', async () => {
+    setPictureDecoderFactory(() => answeringWorker())
+    expect(await loadDrawablePicture('http://127.0.0.1:8080/files/catalog/home-after-101.jpg')).toBe(bitmap)
+    expect(fetchMock).not.toHaveBeenCalled()
+  })
+
+  it('a picture the worker could not have comes as an element, not fetched again by script', async () => {
+    const url = 'https://cdn.example/no-cors.jpg'
+    setPictureDecoderFactory(() => answeringWorker({ [url]: 'Failed to fetch' }))
+    loadable.add(url)
+    expect(await loadDrawablePicture(url)).toBeInstanceOf(FakeImage)
+    expect(fetchMock).not.toHaveBeenCalled()
   })
 })

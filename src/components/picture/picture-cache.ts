@@ -4,6 +4,8 @@
  * HTTP cache below keeps the bytes across restarts.
  */
 
+import { decodeOffThread, PictureWorkerUnavailable } from './picture-decoder'
+
 const MAX_ENTRIES = 80
 
 interface Entry {
@@ -101,6 +103,11 @@ export function loadDrawablePicture(url: string): Promise<DrawablePicture> {
 
 async function decodeToBitmap(url: string): Promise<DrawablePicture> {
   if (typeof createImageBitmap !== 'function' || typeof fetch !== 'function' || isSvg(url)) return await loadPicture(url)
+  try {
+    return await decodeOffThread(url)
+  } catch (error) {
+    if (!(error instanceof PictureWorkerUnavailable)) return await loadPicture(url)
+  }
   try {
     const response = await fetch(url)
     if (!response.ok) throw new Error(`picture answered ${response.status}: ${url}`)

@@ -1,4 +1,5 @@
 import { loadDrawablePicture } from '@/components/picture/picture-cache'
+import { warmPictureDecoder } from '@/components/picture/picture-decoder'
 import { CacheImageType, detectType } from '@/components/picture/picture-source'
 import { preferenceStore } from '@/platform/storage'
 import type { HomeService } from '@/services/home-service'
@@ -16,7 +17,10 @@ export async function prefetchHome(home: HomeService): Promise<void> {
   const store = preferenceStore()
   if (!store.isOpen) await store.open()
   if (!(await hasAgreedToTerms())) return
-  const answer = await home.prefetch()
+  const list = home.prefetch()
+  // Started while the list is on its way, so the pictures find it running.
+  warmPictureDecoder()
+  const answer = await list
   const texts = (answer.data ?? [])
     .slice(0, FIRST_SCREEN_CARDS)
     .flatMap((item) => [item.rawImages, item.designImages])
