@@ -74,10 +74,18 @@ async function freshHome(browser, baseUrl, slowdown) {
   const cdp = await context.newCDPSession(page)
   await cdp.send('Performance.enable')
   if (slowdown > 1) await cdp.send('Emulation.setCPUThrottlingRate', { rate: slowdown })
+  // The cards' pictures are fetched by a worker, whose requests the page's resource timing
+  // leaves out; the driver sees them all. Times in ms since the epoch.
+  const pictureRequests = []
+  page.on('requestfinished', (request) => {
+    if (!new URL(request.url()).pathname.startsWith('/files/')) return
+    const timing = request.timing()
+    if (timing.startTime > 0 && timing.responseEnd >= 0) pictureRequests.push({ start: timing.startTime, end: timing.startTime + timing.responseEnd })
+  })
   const painted = page.waitForEvent('console', { predicate: (m) => m.text() === FIRST_CARD_SIGNAL, timeout: 60_000 })
   await page.goto(`${baseUrl}/`)
   await painted
-  return { context, page, cdp }
+  return { context, page, cdp, pictureRequests }
 }
 
 /**
@@ -85,9 +93,9 @@ async function freshHome(browser, baseUrl, slowdown) {
  * script up to the card, the home requests and the cards' pictures, each from its first start to
  * its last byte (ms since navigation).
  */
-async function coldStartSplit(page, cdp, baseUrl) {
+async function coldStartSplit(page, cdp, baseUrl, pictureRequests) {
   const { metrics } = await cdp.send('Performance.getMetrics')
-  const timeline = await page.evaluate(() => ({ card: window.__firstCardAt, mainShown: window.__mainShownAt, ...window.__firstCardTimeline }))
+  const timeline = await page.evaluate(() => ({ card: window.__firstCardAt, mainShown: window.__mainShownAt, origin: performance.timeOrigin, ...window.__firstCardTimeline }))
   const ours = timeline.resources.filter((r) => r.name.startsWith(baseUrl))
   const span = (list) =>
     list.length === 0 ? null : { start: Math.min(...list.map((r) => r.start)), end: Math.max(...list.map((r) => r.end)) }
@@ -101,8 +109,12 @@ async function coldStartSplit(page, cdp, baseUrl) {
     scriptMs: (metrics.find((m) => m.name === 'ScriptDuration')?.value ?? 0) * 1000,
     scripts: span(ours.filter((r) => /\.js$/.test(path(r)))),
     requests: span(ours.filter((r) => path(r).startsWith('/api/'))),
-    // The cards' pictures come from the server's files, fetched by script or by picture elements.
-    pictures: span(ours.filter((r) => path(r).startsWith('/files/'))),
+    // The cards' pictures come from the server's files: those done by the time the card showed.
+    pictures: span(
+      pictureRequests
+        .map((r) => ({ start: r.start - timeline.origin, end: r.end - timeline.origin }))
+        .filter((r) => r.end <= timeline.card),
+    ),
   }
 }
 
@@ -132,8 +144,8 @@ async function measureColdStart(browser, baseUrl, distDir) {
     const runs = []
     const splits = []
     for (let i = 0; i < COLD_RUNS; i++) {
-      const { context, page, cdp } = await freshHome(browser, baseUrl, slowdown)
-      const split = await coldStartSplit(page, cdp, baseUrl)
+      const { context, page, cdp, pictureRequests } = await freshHome(browser, baseUrl, slowdown)
+      const split = await coldStartSplit(page, cdp, baseUrl, pictureRequests)
       runs.push(split.cardMs)
       splits.push(split)
       if (slowdown === 1 && i === 0) {
