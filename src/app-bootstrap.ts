@@ -63,26 +63,24 @@ export function bootstrapApp(): StartedApp {
 
 /**
  * The start-up wait leaves the app idle behind the launch picture: the home screen's requests
- * go out as soon as the saved login is read (see home-prefetch); in the idle time around that,
- * the splash and main screens' code loads and the main screen's pictures decode.
+ * go out as soon as the saved login is read (see home-prefetch), the main screen's code loads
+ * meanwhile, and its pictures decode once the page is idle.
  */
 function prefetchFirstScreens(): void {
   const logged = (what: string) => (error: unknown) => LoggerUtil.instance.e(`start-up: ${what} not preloaded`, error)
   void prefetchHome(registry.find(HomeService)).catch(logged('home'))
-  // Each piece when the page is idle, so the saved login's reads, which the home requests wait
-  // for, go first whenever they are due.
-  const pieces: (() => void)[] = [
-    ...[Routes.splash, Routes.main].map((name) => () => {
-      const definition = nav.definition(name)
-      if (definition) void preloadLazy(definition.component).catch(logged(name))
-    }),
+  // At once: it is many small files, and on a busy phone they came after the splash screen had
+  // already asked for them.
+  const main = nav.definition(Routes.main)
+  if (main) void preloadLazy(main.component).catch(logged(Routes.main))
+  whenIdle(
     () =>
       void import('@/modules/main/first-screen-pictures')
         .then((m) => m.warmFirstScreenPictures())
         .catch(logged('main screen pictures')),
-  ]
-  for (const piece of pieces) whenIdle(piece, BACKGROUND_PIECE_WAIT_MS)
+    BACKGROUND_PIECE_WAIT_MS,
+  )
 }
 
-/** Each background piece starts at the latest this long after start-up. */
+/** The pictures' warm-up starts at the latest this long after start-up. */
 const BACKGROUND_PIECE_WAIT_MS = 150

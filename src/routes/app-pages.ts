@@ -1,6 +1,7 @@
 import type { RouteDefinition } from '@/platform/navigator'
 import { IMAGE_PREVIEW_ROUTE } from '@/modules/image-preview/image-preview-args'
 import { AuthMiddleware } from './auth-middleware'
+import SplashPage from '@/modules/splash/SplashPage.vue'
 import { Routes } from './routes'
 
 /**
@@ -12,7 +13,9 @@ import { Routes } from './routes'
  */
 export const AppPages: { routes: RouteDefinition[] } = {
   routes: [
-    { name: Routes.splash, component: () => import('@/modules/splash/SplashPage.vue'), transition: 'fade' },
+    // The first screen of every start comes with the root code: no request stands between the
+    // launch wait's end and the consent decision.
+    { name: Routes.splash, component: () => Promise.resolve(SplashPage), transition: 'fade' },
     { name: IMAGE_PREVIEW_ROUTE, component: () => import('@/modules/image-preview/ImagePreviewPage.vue'), transition: 'fade' },
     ...(import.meta.env.MODE !== 'production'
       ? [{ name: '/dev/gallery', component: () => import('@/modules/dev-gallery/DevGalleryPage.vue'), transition: 'none' as const }]
