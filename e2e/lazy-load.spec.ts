@@ -91,3 +91,14 @@ test('the "我的" tab whose code fails to load shows the failure in the tab, an
   await myTab.getByTestId('lazy-retry').click()
   await expect(myTab.getByTestId('my-page')).toBeVisible()
 })
+
+test('when the code of the network client does not arrive, the showcase says it failed, and a tap loads the cards', async ({ page }) => {
+  const code = await unreachable(page, /\/axios-[^/]*\.js$/)
+  await openApp(page)
+  const empty = page.getByTestId('home-empty')
+  await expect(empty).toContainText('加载失败，点击重试')
+  code.open()
+  await empty.click()
+  await expect(page.getByTestId('design-card').first()).toBeVisible()
+  expect(code.fetched()).toBe(1)
+})

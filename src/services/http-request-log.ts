@@ -1,6 +1,7 @@
-import axios, { type AxiosInstance, type InternalAxiosRequestConfig } from 'axios'
+import type { AxiosInstance, InternalAxiosRequestConfig } from 'axios'
 import { debugPrint } from '@/core/logger-util'
 import { isJsonMap } from '@/models/json-map'
+import { isAxiosError } from './axios-error'
 import { isBinaryBody } from './http-body'
 
 /**
@@ -28,7 +29,7 @@ export function installResponseLog(dio: AxiosInstance): void {
       return response
     },
     (error: unknown) => {
-      const config = axios.isAxiosError(error) ? error.config : undefined
+      const config = isAxiosError(error) ? error.config : undefined
       debugPrint(`✗ ${config ? uriOf(config) : ''} ${String(error)}`)
       return Promise.reject(error)
     },

@@ -1,4 +1,4 @@
-import axios, { type AxiosInstance, type AxiosResponse, type InternalAxiosRequestConfig } from 'axios'
+import type { AxiosInstance, AxiosResponse, AxiosStatic, InternalAxiosRequestConfig } from 'axios'
 import { settings } from '@/config/settings'
 import { debugPrint } from '@/core/logger-util'
 import { getService, type Lifecycle } from '@/core/service-registry'
@@ -8,6 +8,7 @@ import { isJsonMap } from '@/models/json-map'
 import { fileSource, type FileSource } from '@/platform/storage/file-source'
 import { SecurityUtils } from '@/utils/security-util'
 import { AccountService } from './account-service'
+import { isAxiosError } from './axios-error'
 import { DioHandledException } from './dio-handled-exception'
 import { EnvService } from './env-service'
 import { isBinaryBody } from './http-body'
@@ -56,7 +57,7 @@ export interface HttpServiceOptions {
  * answers reach callers as `DioHandledException`.
  */
 export class HttpService implements Lifecycle {
-  private _dio!: AxiosInstance
+  private _dio: Promise<AxiosInstance> | undefined
   private _env!: EnvService
   private _account!: AccountService
   private readonly _files: () => FileSource
@@ -70,7 +71,27 @@ export class HttpService implements Lifecycle {
   onInit(): void {
     this._env = getService(EnvService, () => new EnvService())
     this._account = getService(AccountService, () => new AccountService())
-    this._dio = axios.create({
+    void this._client().catch(() => undefined)
+  }
+
+  /**
+   * The client, built once its code is here. That code comes apart from the root code, so the
+   * start-up runs without it; it is asked for at registration and arrives long before the first
+   * request can go (those wait for the saved login). A failed fetch of it is tried again.
+   */
+  private _client(): Promise<AxiosInstance> {
+    this._dio ??= import('axios').then(
+      ({ default: axios }) => this._build(axios),
+      (error: unknown) => {
+        this._dio = undefined
+        throw error
+      },
+    )
+    return this._dio
+  }
+
+  private _build(axios: AxiosStatic): AxiosInstance {
+    const dio = axios.create({
       baseURL: this._env.baseUrl,
       timeout: TIMEOUT_MS,
       // Raw text in, so an enciphered answer is never mistaken for JSON by the client.
@@ -81,13 +102,14 @@ export class HttpService implements Lifecycle {
     // Request hooks run last-added first: the business hook must run before the log sees the body.
     // The mode test is replaced at build time: a production bundle has no request log at all.
     const logging = import.meta.env.MODE !== 'production' && this._logging
-    if (logging) installRequestLog(this._dio)
-    this._dio.interceptors.request.use((c) => this._onRequest(c))
-    this._dio.interceptors.response.use(
+    if (logging) installRequestLog(dio)
+    dio.interceptors.request.use((c) => this._onRequest(c))
+    dio.interceptors.response.use(
       (r) => this._onResponse(r),
       (e: unknown) => this._onError(e),
     )
-    if (logging) installResponseLog(this._dio)
+    if (logging) installResponseLog(dio)
+    return dio
   }
 
   request<T>(path: string, options: RequestOptions<T> = {}): Promise<BaseResponse<T>> {
@@ -134,9 +156,13 @@ export class HttpService implements Lifecycle {
   ): Promise<BaseResponse<T>> {
     let response: AxiosResponse<unknown>
     try {
-      response = await this._dio.post<unknown>(path, data ?? undefined, config)
+      const dio = await this._client().catch((error: unknown) => {
+        // Without the client's code nothing went out: a transport failure to the caller.
+        throw new DioHandledException(error instanceof Error ? error.message : String(error))
+      })
+      response = await dio.post<unknown>(path, data ?? undefined, config)
     } catch (err) {
-      if (axios.isAxiosError(err)) throw new DioHandledException(err.message, err.response?.status)
+      if (isAxiosError(err)) throw new DioHandledException(err.message, err.response?.status)
       throw err
     }
     return this._parseResponse<T>(response, parse.fromJson, parse.autoConvert ?? true, parse.type)
