@@ -78,9 +78,9 @@ function prefetchFirstScreens(): void {
       void import('@/modules/main/first-screen-pictures')
         .then((m) => m.warmFirstScreenPictures())
         .catch(logged('main screen pictures')),
-    BACKGROUND_PIECE_WAIT_MS,
+    FIRST_SCREEN_PICTURES_WAIT_MS,
   )
 }
 
 /** The pictures' warm-up starts at the latest this long after start-up. */
-const BACKGROUND_PIECE_WAIT_MS = 150
+const FIRST_SCREEN_PICTURES_WAIT_MS = 150

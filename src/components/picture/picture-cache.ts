@@ -4,6 +4,7 @@
  * HTTP cache below keeps the bytes across restarts.
  */
 
+import { fetchBitmap } from './fetch-bitmap'
 import { decodeOffThread, PictureWorkerUnavailable } from './picture-decoder'
 
 const MAX_ENTRIES = 80
@@ -109,9 +110,7 @@ async function decodeToBitmap(url: string): Promise<DrawablePicture> {
     if (!(error instanceof PictureWorkerUnavailable)) return await loadPicture(url)
   }
   try {
-    const response = await fetch(url)
-    if (!response.ok) throw new Error(`picture answered ${response.status}: ${url}`)
-    return await createImageBitmap(await response.blob())
+    return await fetchBitmap(url)
   } catch {
     return await loadPicture(url)
   }

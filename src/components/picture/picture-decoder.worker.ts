@@ -2,6 +2,7 @@
  * Fetches a picture and decodes it into a bitmap, on its own thread: nothing here waits for the
  * page's main thread, which is busy building the first screen while the pictures arrive.
  */
+import { fetchBitmap } from './fetch-bitmap'
 import type { DecodeReply, DecodeRequest } from './picture-decoder'
 
 interface WorkerScope {
@@ -17,9 +18,7 @@ scope.onmessage = (event) => {
 
 async function decode({ id, url }: DecodeRequest): Promise<void> {
   try {
-    const response = await fetch(url)
-    if (!response.ok) throw new Error(`picture answered ${response.status}: ${url}`)
-    const bitmap = await createImageBitmap(await response.blob())
+    const bitmap = await fetchBitmap(url)
     scope.postMessage({ id, bitmap }, [bitmap])
   } catch (error) {
     scope.postMessage({ id, error: error instanceof Error ? error.message : String(error) })
