@@ -7,7 +7,7 @@ import { placeFurniture } from './furniture'
 import { readFinish } from './finish'
 import { gradeRoom } from './grade'
 import { detectMarks, markCoverage, markWeight, removeMarks } from './marks'
-import { decodePhoto, encodeJpeg, type Rgb } from './raster'
+import { decodePhoto, encodeJpeg, RESULT_JPEG, type Rgb } from './raster'
 import { resurface } from './resurface'
 import { readLook } from './style-words'
 
@@ -85,6 +85,6 @@ async function withCaption(img: Rgb, text: string): Promise<Buffer> {
   const raw = Buffer.from(img.data.buffer, img.data.byteOffset, img.data.length)
   return sharp(raw, { raw: { width: img.width, height: img.height, channels: 3 } })
     .composite([{ input: Buffer.from(captionSvg(img.width, img.height, text)) }])
-    .jpeg({ quality: 88, chromaSubsampling: '4:4:4', mozjpeg: true })
+    .jpeg(RESULT_JPEG)
     .toBuffer()
 }

@@ -141,7 +141,7 @@ export function markCoverage(img: Rgb, marks: Marks): Float32Array {
   const reach = edgeReach(w, h)
   const outer = dilate(mask, w, h, reach)
   const inner = erode(mask, w, h, reach)
-  const localMax = maxFilter(marks.alpha, w, h, reach)
+  const localMax = edgeMax(marks)
   const band = new Uint8Array(w * h)
   for (let i = 0; i < band.length; i++) band[i] = outer[i] && !inner[i] ? 1 : 0
   const ref = clearMeans(img, outer, 2 * reach + 2, band)
@@ -174,8 +174,7 @@ export function markCoverage(img: Rgb, marks: Marks): Float32Array {
  */
 export function markWeight(marks: Marks, coverage: Float32Array): Float32Array {
   const { width: w, height: h } = marks
-  const reach = edgeReach(w, h)
-  const localMax = maxFilter(marks.alpha, w, h, reach)
+  const localMax = edgeMax(marks)
   const weight = new Float32Array(w * h)
   for (let i = 0; i < weight.length; i++) {
     if (marks.alpha[i] > 0) weight[i] = 1
@@ -184,6 +183,18 @@ export function markWeight(marks: Marks, coverage: Float32Array): Float32Array {
     else if (coverage[i] > 0 && localMax[i] > 0) weight[i] = Math.min(1, (3 * coverage[i]) / localMax[i])
   }
   return weight
+}
+
+// The highest opacity within a soft border's reach of each pixel. Coverage and weight both need
+// it for the same marks, and at full resolution it is not cheap.
+const edgeMaxes = new WeakMap<Marks, Float32Array>()
+function edgeMax(marks: Marks): Float32Array {
+  let found = edgeMaxes.get(marks)
+  if (!found) {
+    found = maxFilter(marks.alpha, marks.width, marks.height, edgeReach(marks.width, marks.height))
+    edgeMaxes.set(marks, found)
+  }
+  return found
 }
 
 // Width of the soft border a mark gets from resampling and JPEG, in result pixels.
@@ -238,20 +249,17 @@ function blendEdges(work: WorkImage, allowed: readonly number[]): Uint8Array {
   const { w, h } = work
   const edges = new Uint8Array(w * h)
   const levels = allowed.filter((a) => a > 0)
+  const fits = (a: number, b: number) => {
+    for (const lv of levels) if (edgeFits(work, a, b, lv) || edgeFits(work, b, a, lv)) return true
+    return false
+  }
   for (let y = 0; y < h; y++) {
     for (let x = 0; x < w; x++) {
       const i = y * w + x
-      search: for (let g = 1; g <= 3; g++) {
-        const pairs: Array<[number, number]> = []
-        if (x - g >= 0 && x + g < w) pairs.push([i - g, i + g])
-        if (y - g >= 0 && y + g < h) pairs.push([i - g * w, i + g * w])
-        for (const [a, b] of pairs) {
-          for (const lv of levels) {
-            if (edgeFits(work, a, b, lv) || edgeFits(work, b, a, lv)) {
-              edges[i] = 1
-              break search
-            }
-          }
+      for (let g = 1; g <= 3; g++) {
+        if ((x - g >= 0 && x + g < w && fits(i - g, i + g)) || (y - g >= 0 && y + g < h && fits(i - g * w, i + g * w))) {
+          edges[i] = 1
+          break
         }
       }
     }
@@ -562,34 +570,40 @@ function clearMeans(img: Rgb, blocked: Uint8Array, r: number, wanted: Uint8Array
   const ox = Math.max(0, bx0 - r), oy = Math.max(0, by0 - r)
   const bw = Math.min(w, bx1 + r + 1) - ox, bh = Math.min(h, by1 + r + 1) - oy
   const W = bw + 1
-  const sums = [new Float64Array(W * (bh + 1)), new Float64Array(W * (bh + 1)), new Float64Array(W * (bh + 1))]
-  const counts = new Float64Array(W * (bh + 1))
+  // Integer tables: 255 times the pixel count of the largest picture still fits in 32 bits.
+  const size = W * (bh + 1)
+  const sr = new Int32Array(size), sg = new Int32Array(size), sb = new Int32Array(size), counts = new Int32Array(size)
+  const { data } = img
   for (let y = 0; y < bh; y++) {
-    const rowSum = [0, 0, 0]
-    let rowCount = 0
+    let r0 = 0, g0 = 0, b0 = 0, n0 = 0
+    const row = (y + oy) * w + ox
     for (let x = 0; x < bw; x++) {
-      const i = (y + oy) * w + x + ox
+      const i = row + x
       if (!blocked[i]) {
-        rowSum[0] += img.data[i * 3]
-        rowSum[1] += img.data[i * 3 + 1]
-        rowSum[2] += img.data[i * 3 + 2]
-        rowCount++
+        r0 += data[i * 3]
+        g0 += data[i * 3 + 1]
+        b0 += data[i * 3 + 2]
+        n0++
       }
       const k = (y + 1) * W + x + 1
-      for (let c = 0; c < 3; c++) sums[c][k] = sums[c][k - W] + rowSum[c]
-      counts[k] = counts[k - W] + rowCount
+      sr[k] = sr[k - W] + r0
+      sg[k] = sg[k - W] + g0
+      sb[k] = sb[k - W] + b0
+      counts[k] = counts[k - W] + n0
     }
   }
   for (let y = by0; y <= by1; y++) {
-    const ya = Math.max(oy, y - r) - oy, yb = Math.min(oy + bh, y + r + 1) - oy
+    const ya = (Math.max(oy, y - r) - oy) * W, yb = (Math.min(oy + bh, y + r + 1) - oy) * W
     for (let x = bx0; x <= bx1; x++) {
       const i = y * w + x
       if (!wanted[i]) continue
       const xa = Math.max(ox, x - r) - ox, xb = Math.min(ox + bw, x + r + 1) - ox
-      const box = (a: Float64Array) => a[yb * W + xb] - a[ya * W + xb] - a[yb * W + xa] + a[ya * W + xa]
-      const n = box(counts)
+      const a = yb + xb, b = ya + xb, c = yb + xa, d = ya + xa
+      const n = counts[a] - counts[b] - counts[c] + counts[d]
       if (n <= 0) continue
-      for (let c = 0; c < 3; c++) out[i * 3 + c] = box(sums[c]) / n
+      out[i * 3] = (sr[a] - sr[b] - sr[c] + sr[d]) / n
+      out[i * 3 + 1] = (sg[a] - sg[b] - sg[c] + sg[d]) / n
+      out[i * 3 + 2] = (sb[a] - sb[b] - sb[c] + sb[d]) / n
     }
   }
   return out

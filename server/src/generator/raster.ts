@@ -35,11 +35,17 @@ export async function decodePhoto(bytes: Buffer | undefined, unreadable: string,
   }
 }
 
-export function encodeJpeg(img: Rgb, quality = 88): Promise<Buffer> {
+/**
+ * How results are encoded. The search for the smallest progressive scan layout took a third of a
+ * design's time for 7 % of the bytes; it leaves the decoded pixels exactly as they are.
+ */
+export const RESULT_JPEG = { quality: 88, chromaSubsampling: '4:4:4', mozjpeg: true, optimiseScans: false } as const
+
+export function encodeJpeg(img: Rgb, quality: number = RESULT_JPEG.quality): Promise<Buffer> {
   return sharp(Buffer.from(img.data.buffer, img.data.byteOffset, img.data.length), {
     raw: { width: img.width, height: img.height, channels: 3 },
   })
-    .jpeg({ quality, chromaSubsampling: '4:4:4', mozjpeg: true })
+    .jpeg({ ...RESULT_JPEG, quality })
     .toBuffer()
 }
 

@@ -2,7 +2,10 @@ import sharp from 'sharp'
 import { beforeAll, describe, expect, it } from 'vitest'
 import { seedCatalog, TOOL_TYPE } from '../catalog/seed'
 import { generateDesign, type GenerationJob } from './index'
+import type { Finish } from './finish'
+import type { Marks } from './marks'
 import { boxBlur } from './masks'
+import { resurface } from './resurface'
 import { burnMarks, litWallPhoto, rawPixels, roomPhoto, type BurntMarks, type Box } from './test-photos'
 
 type Pixels = Awaited<ReturnType<typeof rawPixels>>
@@ -174,6 +177,34 @@ describe('restyled marked areas', () => {
     expect(ink / n).toBeGreaterThan(0.03)
     const facade = meanOf(l, out.width, { x: shopFrame.x + 10, y: shopFrame.y + shopFrame.h * 0.4, w: shopFrame.w - 20, h: shopFrame.h * 0.5 })
     expect(facade).toBeGreaterThan(120)
+  })
+})
+
+describe('the light of a marked region', () => {
+  // A photo dark on the left, bright on the right; a flat finish, so only the light shows.
+  const W = 60, H = 40
+  const flat: Finish = { kind: 'plaster', vertical: false, shape: null, base: [0.6, 0.6, 0.6], mid: [0.6, 0.6, 0.6], deep: [0.6, 0.6, 0.6], light: [0.6, 0.6, 0.6], accent: [0.6, 0.6, 0.6] }
+  const bars = (x: number) => (x >= 5 && x < 15) || (x >= 45 && x < 55)
+  const shapes: Array<[string, (x: number, y: number) => boolean, boolean]> = [
+    ['two bars joined at the bottom', (x, y) => y >= 5 && y < 35 && (bars(x) || (y >= 30 && x >= 5 && x < 55)), true],
+    ['two bars joined at the top', (x, y) => y >= 5 && y < 35 && (bars(x) || (y < 10 && x >= 5 && x < 55)), true],
+    ['two bars apart', (x, y) => y >= 5 && y < 35 && bars(x), false],
+  ]
+
+  it.each(shapes)('is measured over the whole region: %s', (_name, marked, oneRegion) => {
+    const data = new Uint8ClampedArray(W * H * 3)
+    for (let i = 0; i < W * H; i++) data.fill(i % W < W / 2 ? 60 : 200, i * 3, i * 3 + 3)
+    const alpha = new Float32Array(W * H)
+    for (let i = 0; i < alpha.length; i++) if (marked(i % W, Math.floor(i / W))) alpha[i] = 0.2
+    const marks: Marks = { width: W, height: H, alpha, regions: [], coverage: 0 }
+    const img = { data, width: W, height: H }
+    resurface(img, marks, alpha.map((a) => (a > 0 ? 1 : 0)), flat)
+    const at = (x: number) => data[(20 * W + x) * 3]
+    // One region: the left bar is the darker part of it. Apart, each bar is lit from its own
+    // mean and only keeps a share of its shade.
+    const ratio = at(50) / at(10)
+    if (oneRegion) expect(ratio).toBeGreaterThan(2)
+    else expect(ratio).toBeLessThan(1.7)
   })
 })
 

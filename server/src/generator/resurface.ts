@@ -54,7 +54,7 @@ export function resurface(img: Rgb, marks: Marks, weight: Float32Array, finish: 
     for (let x = 0; x < w; x++) {
       const i = y * w + x
       const k = weight[i]
-      if (k <= 0) continue
+      if (!(k > 0)) continue
       const o = i * 3
       const label = labels[i] - 1
       let light = lights[label][(77 * data[o] + 150 * data[o + 1] + 29 * data[o + 2]) >> 8]
@@ -112,41 +112,85 @@ const SHOULDER = (() => {
   return table
 })()
 
-/** Labels the 4-connected regions of weight > 0 and measures each one's mean brightness. */
+/**
+ * Labels the 4-connected regions of weight > 0 and measures each one's mean brightness. Works on
+ * runs along the rows joined with a union-find, which on a picture mostly marked is several
+ * times faster than a pixel-by-pixel flood; labels are numbered by each region's first pixel.
+ */
 function labelRegions(img: Rgb, weight: Float32Array, alpha: Float32Array): { labels: Int32Array; regions: Region[] } {
   const { width: w, height: h, data } = img
-  const labels = new Int32Array(w * h)
-  const stack = new Int32Array(w * h)
-  const regions: Region[] = []
-  for (let start = 0; start < labels.length; start++) {
-    if (weight[start] <= 0 || labels[start] !== 0) continue
-    const id = regions.length + 1
-    let top = 0
-    stack[top++] = start
-    labels[start] = id
-    let x0 = w, y0 = h, x1 = 0, y1 = 0
-    let sum = 0, n = 0, sumAll = 0, nAll = 0
-    while (top > 0) {
-      const i = stack[--top]
-      const x = i % w
-      const y = (i - x) / w
-      if (x < x0) x0 = x
-      if (x >= x1) x1 = x + 1
-      if (y < y0) y0 = y
-      if (y >= y1) y1 = y + 1
-      const l = 77 * data[i * 3] + 150 * data[i * 3 + 1] + 29 * data[i * 3 + 2]
-      sumAll += l
-      nAll++
-      if (alpha[i] > 0) { sum += l; n++ }
-      if (x > 0 && weight[i - 1] > 0 && labels[i - 1] === 0) { labels[i - 1] = id; stack[top++] = i - 1 }
-      if (x < w - 1 && weight[i + 1] > 0 && labels[i + 1] === 0) { labels[i + 1] = id; stack[top++] = i + 1 }
-      if (y > 0 && weight[i - w] > 0 && labels[i - w] === 0) { labels[i - w] = id; stack[top++] = i - w }
-      if (y < h - 1 && weight[i + w] > 0 && labels[i + w] === 0) { labels[i + w] = id; stack[top++] = i + w }
-    }
-    const mean = (n > 0 ? sum / n : sumAll / nAll) / (256 * 255)
-    regions.push({ x0, y0, x1, y1, light: Math.max(0.04, mean) })
+  const runs = rowRuns(weight, w, h)
+  const count = runs.length / 3
+  const parent = new Int32Array(count)
+  for (let r = 0; r < count; r++) parent[r] = r
+  const root = (r: number): number => {
+    while (parent[r] !== r) r = parent[r] = parent[parent[r]]
+    return r
   }
+  // Runs of the row above overlapping a run share its region.
+  let above = 0
+  for (let r = 0; r < count; r++) {
+    const y = runs[r * 3], x0 = runs[r * 3 + 1], x1 = runs[r * 3 + 2]
+    while (above < r && (runs[above * 3] < y - 1 || (runs[above * 3] === y - 1 && runs[above * 3 + 2] <= x0))) above++
+    for (let a = above; a < r && runs[a * 3] === y - 1 && runs[a * 3 + 1] < x1; a++) {
+      const ra = root(a), rr = root(r)
+      if (ra !== rr) parent[Math.max(ra, rr)] = Math.min(ra, rr)
+    }
+  }
+  const labels = new Int32Array(w * h)
+  const regions: Region[] = []
+  const idOf = new Int32Array(count)
+  const sums: Array<{ sum: number; n: number; sumAll: number; nAll: number }> = []
+  for (let r = 0; r < count; r++) {
+    const top = root(r)
+    const y = runs[r * 3], x0 = runs[r * 3 + 1], x1 = runs[r * 3 + 2]
+    // A root is its region's earliest run, so regions are met in the order of their first pixel.
+    if (top === r) {
+      idOf[r] = regions.length + 1
+      regions.push({ x0, y0: y, x1, y1: y + 1, light: 0 })
+      sums.push({ sum: 0, n: 0, sumAll: 0, nAll: 0 })
+    }
+    const id = idOf[top]
+    const region = regions[id - 1]
+    const s = sums[id - 1]
+    if (x0 < region.x0) region.x0 = x0
+    if (x1 > region.x1) region.x1 = x1
+    region.y1 = y + 1
+    for (let i = y * w + x0, end = y * w + x1; i < end; i++) {
+      labels[i] = id
+      const l = 77 * data[i * 3] + 150 * data[i * 3 + 1] + 29 * data[i * 3 + 2]
+      s.sumAll += l
+      s.nAll++
+      if (alpha[i] > 0) { s.sum += l; s.n++ }
+    }
+  }
+  regions.forEach((region, k) => {
+    const { sum, n, sumAll, nAll } = sums[k]
+    region.light = Math.max(0.04, (n > 0 ? sum / n : sumAll / nAll) / (256 * 255))
+  })
   return { labels, regions }
+}
+
+/** Runs of weight > 0 along each row, in reading order: (y, x0, x1 exclusive) triples. */
+function rowRuns(weight: Float32Array, w: number, h: number): Int32Array {
+  let runs = new Int32Array(3 * 1024)
+  let n = 0
+  for (let y = 0; y < h; y++) {
+    const row = y * w
+    let x = 0
+    while (x < w) {
+      if (!(weight[row + x] > 0)) { x++; continue }
+      const x0 = x
+      while (x < w && weight[row + x] > 0) x++
+      if (n + 3 > runs.length) {
+        const grown = new Int32Array(runs.length * 2)
+        grown.set(runs)
+        runs = grown
+      }
+      runs[n++] = y; runs[n++] = x0; runs[n++] = x
+    }
+  }
+  return runs.subarray(0, n)
 }
 
 interface Sign {
