@@ -1,4 +1,4 @@
-import { jsonConvert } from './json-convert'
+import { jsonValueConvert } from './json-value-convert'
 import type { JsonMap } from './json-map'
 
 function unset(field: string): Error {
@@ -28,9 +28,9 @@ export class AttributionDataEntity {
 
   static fromJson(json: JsonMap): AttributionDataEntity {
     const e = new AttributionDataEntity()
-    const convert = jsonConvert.convert(json['convert'], 'bool')
+    const convert = jsonValueConvert.convert(json['convert'], 'bool')
     if (convert !== undefined) e.convert = convert
-    const retry = jsonConvert.convert(json['retry'], 'bool')
+    const retry = jsonValueConvert.convert(json['retry'], 'bool')
     if (retry !== undefined) e.retry = retry
     return e
   }

@@ -1,4 +1,4 @@
-import { jsonConvert } from './json-convert'
+import { jsonValueConvert } from './json-value-convert'
 import type { JsonMap } from './json-map'
 
 /** Field types of the forgiving catalogue records, in the conversion registry's names. */
@@ -7,13 +7,13 @@ export type CatalogFieldType = 'int' | 'String' | 'bool' | 'double'
 export type CatalogFields = Readonly<Record<string, CatalogFieldType>>
 
 /**
- * Every field goes through the conversion registry: a value that converts replaces the
+ * Every field goes through the registry's value conversion: a value that converts replaces the
  * default, anything else (missing, null, unconvertible) keeps it.
  */
 export function readCatalogFields<T extends object>(target: T, json: JsonMap, fields: CatalogFields): T {
   const bag = target as Record<string, unknown>
   for (const [key, type] of Object.entries(fields)) {
-    const value = jsonConvert.convert(json[key], type)
+    const value = jsonValueConvert.convert(json[key], type)
     if (value !== undefined) bag[key] = value
   }
   return target
