@@ -11,7 +11,7 @@ import {
   type JVerifyUIConfig,
   type JVerifyWidget,
 } from '@/platform/sdk'
-import { PRIVACY_PAGE_PATH, AGREEMENT_PAGE_PATH, webPageUrl } from '@/routes/web-pages'
+import { PRIVACY_PAGE_PATH, AGREEMENT_PAGE_PATH, webPageUrl } from '@/config/web-pages'
 
 export const SWITCH_LOGIN_WIDGET_ID = 'custom_text3'
 

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { useDevice, type AppPermission, type PermissionStatus, type PermissionsApi } from '@/platform/device'
 import { PermissionUtil, SETTINGS_MESSAGE } from './permission-util'
 import { WidgetUtil } from './widget-util'
+import { DialogUtil } from './dialog-util'
 
 function fakePermissions(before: PermissionStatus, after: PermissionStatus): PermissionsApi & { settingsOpened: number; asked: AppPermission[][] } {
   const api = {
@@ -22,7 +23,7 @@ function fakePermissions(before: PermissionStatus, after: PermissionStatus): Per
 /** Answers the prompts in order: true = the right button. */
 function answerPrompts(...answers: boolean[]): ReturnType<typeof vi.spyOn> {
   const queue = [...answers]
-  return vi.spyOn(WidgetUtil, 'showPermissionPromptDialog').mockImplementation(async () => {
+  return vi.spyOn(DialogUtil, 'showPermissionPromptDialog').mockImplementation(async () => {
     const next = queue.shift()
     if (next === undefined) throw new Error('an unexpected dialog')
     return next

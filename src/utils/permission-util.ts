@@ -1,5 +1,5 @@
 import { device, platformName, type AppPermission, type PermissionStatus } from '@/platform/device'
-import { WidgetUtil } from './widget-util'
+import { DialogUtil } from './dialog-util'
 
 export const CAMERA_PERMISSION_ROW = '相机权限（用于拍照）'
 export const STORAGE_PERMISSION_ROW = '存储权限（用于保存图片）'
@@ -50,13 +50,13 @@ export const PermissionUtil = {
     }
     if (allGranted) return true
 
-    if (!(await WidgetUtil.showPermissionPromptDialog(message, descriptions))) return false
+    if (!(await DialogUtil.showPermissionPromptDialog(message, descriptions))) return false
 
     const answers = await api.request(permissions)
     const statuses = permissions.map((p) => answers[p] ?? 'denied')
     if (!statuses.includes('permanentlyDenied') && statuses.every((s) => PermissionUtil._isPermissionGranted(s))) return true
 
-    if (await WidgetUtil.showPermissionPromptDialog(SETTINGS_MESSAGE, descriptions, '前往设置', '暂不设置')) {
+    if (await DialogUtil.showPermissionPromptDialog(SETTINGS_MESSAGE, descriptions, '前往设置', '暂不设置')) {
       await api.openAppSettings()
     }
     return false

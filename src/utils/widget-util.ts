@@ -5,14 +5,13 @@ import { nav } from '@/platform/navigator'
 import { device, type PhotoSource } from '@/platform/device'
 import { openDialog } from '@/platform/overlay/dialog-host'
 import { Overlay } from '@/platform/overlay/overlay-service'
-import AppDialogFrame from '@/platform/overlay/AppDialogFrame.vue'
-import DefaultOrder from '@/platform/overlay/DefaultOrder.vue'
-import DesignTitle from '@/platform/overlay/DesignTitle.vue'
-import DialogButton from '@/platform/overlay/DialogButton.vue'
-import DialogConfirmButton from '@/platform/overlay/DialogConfirmButton.vue'
-import ImageSourceSheet from '@/platform/overlay/ImageSourceSheet.vue'
-import LongButton from '@/platform/overlay/LongButton.vue'
-import PermissionPromptBody from '@/platform/overlay/PermissionPromptBody.vue'
+import DefaultOrder from '@/components/placeholder/DefaultOrder.vue'
+import DesignTitle from '@/components/design-input/DesignTitle.vue'
+import DialogButton from '@/components/dialog/DialogButton.vue'
+import DialogConfirmButton from '@/components/dialog/DialogConfirmButton.vue'
+import ImageSourceSheet from '@/components/dialog/ImageSourceSheet.vue'
+import LongButton from '@/components/dialog/LongButton.vue'
+import { DialogUtil } from './dialog-util'
 import { isLoggedIn } from './login-state'
 import { PermissionUtil } from './permission-util'
 
@@ -27,26 +26,22 @@ export interface LongButtonProps {
 }
 
 /**
- * Shared dialogs, buttons, the image source sheet and picker, clipboard helpers and small
+ * Shared dialogs (built by `DialogUtil`), buttons, the image source sheet and picker, clipboard helpers and small
  * views. Dialogs answer true for the right (confirm) button and false for the left one, and
  * close only by their buttons. Calls between helpers go through `WidgetUtil.` so tests can
  * replace one.
  */
 export const WidgetUtil = {
-  /** The one dialog frame with any body; true for the right button. */
   showDialogFrame(title: string, body: () => VNodeChild, leftText: string, rightText: string): Promise<boolean> {
-    return openDialog<boolean>((close) =>
-      h(AppDialogFrame, { title, leftText, rightText, onLeft: () => close(false), onRight: () => close(true) }, { default: body }),
-      { label: title },
-    ).then((answer) => answer === true)
+    return DialogUtil.showDialogFrame(title, body, leftText, rightText)
   },
 
   showConfirmDialog(content: string, title: string): Promise<boolean> {
-    return WidgetUtil.showDialogFrame(title, () => h('div', { style: 'text-align: left; white-space: pre-wrap' }, content), '取消', '确定')
+    return DialogUtil.showConfirmDialog(content, title)
   },
 
   showPromptDialog(content: string, confirmText: string, leftContent = '取消'): Promise<boolean> {
-    return WidgetUtil.showDialogFrame('提示', () => h('div', { style: 'white-space: pre-wrap' }, content), leftContent, confirmText)
+    return DialogUtil.showPromptDialog(content, confirmText, leftContent)
   },
 
   showPermissionPromptDialog(
@@ -55,7 +50,7 @@ export const WidgetUtil = {
     confirmButtonText = '继续',
     cancelButtonText = '取消',
   ): Promise<boolean> {
-    return WidgetUtil.showDialogFrame('授权提示', () => h(PermissionPromptBody, { message, descriptions }), cancelButtonText, confirmButtonText)
+    return DialogUtil.showPermissionPromptDialog(message, descriptions, confirmButtonText, cancelButtonText)
   },
 
   longButton(props: LongButtonProps): VNode {

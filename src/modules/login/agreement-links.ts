@@ -1,6 +1,6 @@
 import { nav } from '@/platform/navigator'
 import { Routes } from '@/routes/routes'
-import { AGREEMENT_PAGE_PATH, PRIVACY_PAGE_PATH, webPageUrl } from '@/routes/web-pages'
+import { AGREEMENT_PAGE_PATH, PRIVACY_PAGE_PATH, webPageUrl } from '@/config/web-pages'
 
 /**
  * The two agreement links of the sign-in screens (settings offers the same two). The pages

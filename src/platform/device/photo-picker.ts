@@ -1,5 +1,5 @@
 import { Camera, CameraDirection, CameraResultType, CameraSource } from '@capacitor/camera'
-import { LoggerUtil } from '@/core/logger-util'
+import { LoggerUtil } from '@/platform/log/logger-util'
 import type { FileStore } from './file-store'
 import { safeFileName } from './file-store'
 import { limitImageSize, MAX_IMAGE_SIDE, UnreadableImageError } from './image-limit'

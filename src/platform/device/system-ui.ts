@@ -1,6 +1,6 @@
 import { ScreenOrientation } from '@capacitor/screen-orientation'
 import { StatusBar, Style } from '@capacitor/status-bar'
-import { LoggerUtil } from '@/core/logger-util'
+import { LoggerUtil } from '@/platform/log/logger-util'
 import { isNativePlatform } from './platform'
 
 /** The app is portrait only; a browser keeps whatever the page is given. */

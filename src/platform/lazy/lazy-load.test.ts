@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
 import { flushPromises, mount } from '@vue/test-utils'
-import { LoggerUtil } from '@/core/logger-util'
+import { LoggerUtil } from '@/platform/log/logger-util'
 import { defineLazyComponent } from './lazy-component'
 import { LAZY_TIMINGS, LazyLoad, preloadLazy, type LazyLoader } from './lazy-load'
 

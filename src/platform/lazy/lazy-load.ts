@@ -1,5 +1,5 @@
 import { shallowRef, type Component, type ShallowRef } from 'vue'
-import { LoggerUtil } from '@/core/logger-util'
+import { LoggerUtil } from '@/platform/log/logger-util'
 
 /** Fetches a piece of code that arrives apart from the first screen: a screen or part of one. */
 export type LazyLoader = () => Promise<Component | { default: Component }>

@@ -1,5 +1,5 @@
 import { shallowReactive } from 'vue'
-import { LoggerUtil } from '@/core/logger-util'
+import { LoggerUtil } from '@/platform/log/logger-util'
 import { mergeQuery, parseRouteName } from './route-name'
 import type {
   BackHandler,

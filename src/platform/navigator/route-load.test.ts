@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
-import { LoggerUtil } from '@/core/logger-util'
+import { LoggerUtil } from '@/platform/log/logger-util'
 import type { LazyLoader } from '../lazy'
 import { Navigator } from './navigator'
 import NavigatorOutlet from './NavigatorOutlet.vue'

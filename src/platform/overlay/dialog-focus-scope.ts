@@ -1,5 +1,5 @@
 import { defineComponent, getCurrentInstance, h, onBeforeUnmount, onMounted, type PropType } from 'vue'
-import { trapFocus, type FocusTrap } from '@/core/focus-trap'
+import { trapFocus, type FocusTrap } from './focus-trap'
 import { isTopDialog, type OpenDialog } from './dialog-host'
 
 /**

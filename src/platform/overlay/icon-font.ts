@@ -1,4 +1,4 @@
-import { LoggerUtil } from '@/core/logger-util'
+import { LoggerUtil } from '@/platform/log/logger-util'
 
 let loading: Promise<unknown> | undefined
 

@@ -1,5 +1,5 @@
 import { shallowReactive } from 'vue'
-import { LoggerUtil } from '@/core/logger-util'
+import { LoggerUtil } from '@/platform/log/logger-util'
 
 /**
  * How the browser simulators of the carrier and WeChat SDKs behave. Tests set it through

@@ -7,7 +7,7 @@
  * `useStorage` replaces either before first use (tests, special hosts).
  */
 import { Capacitor } from '@capacitor/core'
-import { LoggerUtil } from '@/core/logger-util'
+import { LoggerUtil } from '@/platform/log/logger-util'
 import { CapacitorPreferenceStore, MemoryPreferenceStore, WebPreferenceStore, type PreferenceStore } from './preference-store'
 import { MemorySecureStore, type SecureStore } from './secure-store'
 import { NativeSecureStore } from './native-secure-store'

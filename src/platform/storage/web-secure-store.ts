@@ -1,4 +1,4 @@
-import { LoggerUtil } from '@/core/logger-util'
+import { LoggerUtil } from '@/platform/log/logger-util'
 import type { SecureStore } from './secure-store'
 
 /** One enciphered value: AES-GCM with a fresh 96-bit nonce, bound to its key name. */

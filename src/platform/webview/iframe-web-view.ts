@@ -1,4 +1,4 @@
-import { debugPrint } from '@/core/logger-util'
+import { debugPrint } from '@/platform/log/logger-util'
 import { refusesFraming } from './framing'
 import type { WebView, WebViewEvents, WebViewOptions } from './web-view'
 

@@ -1,6 +1,6 @@
 import type { PluginListenerHandle } from '@capacitor/core'
 import { InAppBrowser, ToolBarType } from '@capgo/inappbrowser'
-import { debugPrint } from '@/core/logger-util'
+import { debugPrint } from '@/platform/log/logger-util'
 import type { WebView, WebViewEvents, WebViewOptions } from './web-view'
 
 /** Field of the plugin's page message that carries our channel's text. */

@@ -1,4 +1,4 @@
-import { trustedWebOrigin } from '@/config/trusted-web-host'
+import { trustedWebOrigin } from './trusted-web-host'
 
 /** Pages of the maker's web site that the app opens. */
 export const AGREEMENT_PAGE_PATH = '/ovagreement.html'
