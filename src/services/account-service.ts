@@ -6,20 +6,15 @@ import { asJsonMap } from '@/models/json-map'
 import { UserEntity, type UserEntityFields } from '@/models/user-entity'
 import type { BaseResponse } from '@/models/base-response'
 import { preferenceStore, secureStore, type PreferenceStore, type SecureStore } from '@/platform/storage'
-import { clearLoginProbe, setLoginProbe } from '@/utils/login-state'
+import { clearLoginSession, setLoginSession, type LoginSession } from '@/utils/login-state'
+import { requestCustomerPhone } from './customer-phone'
 import { HttpService } from './http-service'
+import { PendingTaskStore } from './pending-task-store'
+import { ProfileEditStore, withEdits, type ProfileEdit } from './profile-edit-store'
 
 export const KEY_ACCOUNT_USER = 'account_user'
-export const KEY_ACCOUNT_TASK_ID = 'account_task_id'
-/** Nickname and avatar changed on this phone, per user: the server has no profile endpoint. */
-export const KEY_ACCOUNT_PROFILE_EDITS = 'account_profile_edits'
-
-export interface ProfileEdit {
-  nickname?: string
-  avatarUrl?: string
-}
-
-type ProfileEdits = Record<string, ProfileEdit>
+export { KEY_ACCOUNT_TASK_ID } from './pending-task-store'
+export { KEY_ACCOUNT_PROFILE_EDITS, type ProfileEdit } from './profile-edit-store'
 
 const TEXT_CHANGES = ['nickname', 'mobile', 'avatarUrl', 'token', 'uuid', 'vipExpireTime', 'vipName'] as const
 
@@ -30,9 +25,11 @@ export interface AccountStores {
 
 /**
  * Who is signed in. The user record (token included) lives in the secure store under
- * `account_user`; the id of a task left running lives in the preferences.
+ * `account_user`. Beside the sign-in state it answers for three small jobs kept apart: the
+ * profile changes made on the phone (`ProfileEditStore`), the id of a task left running
+ * (`PendingTaskStore`, in the preferences) and the customer-service number.
  */
-export class AccountService implements Lifecycle {
+export class AccountService implements Lifecycle, LoginSession {
   private readonly _user = shallowRef<UserEntity | undefined>(undefined)
   private _token: string | undefined
   private _isRefreshing = false
@@ -40,9 +37,8 @@ export class AccountService implements Lifecycle {
   private _generation = 0
   private readonly _preferences: () => PreferenceStore
   private readonly _secure: () => SecureStore
-  // What helpers below the services ask (`isLoggedIn` of utils/login-state).
-  private readonly _loginProbe = (): boolean => this.isLoggedIn
-  private _edits: Promise<ProfileEdits> | undefined
+  private readonly _profileEdits: ProfileEditStore
+  private readonly _pendingTask: PendingTaskStore
   private _started: Promise<void> | undefined
 
   /** The signed-in user; screens read it reactively. */
@@ -54,6 +50,8 @@ export class AccountService implements Lifecycle {
   constructor(stores: AccountStores = {}) {
     this._preferences = stores.preferences ?? preferenceStore
     this._secure = stores.secure ?? secureStore
+    this._profileEdits = new ProfileEditStore(this._secure)
+    this._pendingTask = new PendingTaskStore(this._preferences)
   }
 
   /** The registered account store, created on first use. */
@@ -75,7 +73,8 @@ export class AccountService implements Lifecycle {
   }
 
   onInit(): void {
-    setLoginProbe(this._loginProbe)
+    // What the HTTP client and the helpers below the services read (utils/login-state).
+    setLoginSession(this)
     void this.ready()
   }
 
@@ -87,7 +86,7 @@ export class AccountService implements Lifecycle {
   }
 
   onClose(): void {
-    clearLoginProbe(this._loginProbe)
+    clearLoginSession(this)
   }
 
   async _initIfNeeded(): Promise<void> {
@@ -138,7 +137,7 @@ export class AccountService implements Lifecycle {
     this._user.value = user
     this._token = user.token
     // A fresh login keeps what this user changed on the phone before.
-    const edited = withEdits(user, await this._profileEdits())
+    const edited = withEdits(user, await this._profileEdits.all())
     if (generation !== this._generation) return
     this._user.value = edited
     await this.saveUserEntity(edited)
@@ -157,7 +156,7 @@ export class AccountService implements Lifecycle {
    * other key is ignored. A value of the wrong type throws before anything changes.
    */
   async updateUser(changes?: Readonly<Record<string, unknown>> | null): Promise<void> {
-    const edits = await this._profileEdits()
+    const edits = await this._profileEdits.all()
     const current = this._user.value
     if (!current) return
     const map = changes ?? {}
@@ -186,42 +185,13 @@ export class AccountService implements Lifecycle {
   async updateProfile(changes: ProfileEdit): Promise<void> {
     const current = this._user.value
     if (!current) return
-    const key = profileKey(current)
-    if (key) {
-      const edits = await this._profileEdits()
-      edits[key] = { ...edits[key], ...changes }
-      await this._saveEdits(edits)
-    }
+    await this._profileEdits.remember(current, changes)
     await this.updateUser({ ...changes })
   }
 
   /** Drops the phone's profile changes of the current user (the account is gone). */
-  async forgetProfileEdits(): Promise<void> {
-    const current = this._user.value
-    const key = current && profileKey(current)
-    if (!key) return
-    const edits = await this._profileEdits()
-    if (!(key in edits)) return
-    delete edits[key]
-    await this._saveEdits(edits)
-  }
-
-  private _profileEdits(): Promise<ProfileEdits> {
-    this._edits ??= this._secure()
-      .get(KEY_ACCOUNT_PROFILE_EDITS)
-      .then(readEdits, (err: unknown) => {
-        LoggerUtil.instance.e('AccountService: cannot read the profile changes', err)
-        return {}
-      })
-    return this._edits
-  }
-
-  private async _saveEdits(edits: ProfileEdits): Promise<void> {
-    try {
-      await this._secure().set(KEY_ACCOUNT_PROFILE_EDITS, JSON.stringify(edits))
-    } catch (err) {
-      LoggerUtil.instance.e('AccountService: cannot save the profile changes', err)
-    }
+  forgetProfileEdits(): Promise<void> {
+    return this._profileEdits.forget(this._user.value)
   }
 
   /** Whether a login is available, reading the saved one if start-up has not yet. */
@@ -246,21 +216,17 @@ export class AccountService implements Lifecycle {
   }
 
   /** The id of the task left running, if one is stored. */
-  async loadTaskId(): Promise<string | undefined> {
-    const preferences = this._preferences()
-    if (!preferences.isOpen) await preferences.open()
-    return (await preferences.getString(KEY_ACCOUNT_TASK_ID)) || undefined
+  loadTaskId(): Promise<string | undefined> {
+    return this._pendingTask.load()
   }
 
-  async saveTaskId(taskId?: string | null): Promise<void> {
-    const preferences = this._preferences()
-    if (taskId) await preferences.setString(KEY_ACCOUNT_TASK_ID, taskId)
-    else await preferences.remove(KEY_ACCOUNT_TASK_ID)
+  saveTaskId(taskId?: string | null): Promise<void> {
+    return this._pendingTask.save(taskId)
   }
 
   /** The customer-service telephone number, as the envelope's text. */
   requestCustomer(): Promise<BaseResponse<string>> {
-    return this.httpService.request<string>('/api/v1/mine/nice/hale', { adConvert: true, type: 'String' })
+    return requestCustomerPhone(this.httpService)
   }
 
   private async _removeSaved(): Promise<void> {
@@ -269,42 +235,6 @@ export class AccountService implements Lifecycle {
     } catch (err) {
       LoggerUtil.instance.e('AccountService: cannot remove the saved user', err)
     }
-  }
-}
-
-function profileKey(user: UserEntity): string | undefined {
-  if (user.id !== undefined && user.id !== null) return `id:${user.id}`
-  return user.uuid ? `uuid:${user.uuid}` : undefined
-}
-
-function withEdits(user: UserEntity, edits: ProfileEdits): UserEntity {
-  const key = profileKey(user)
-  const edit = key ? edits[key] : undefined
-  if (!edit) return user
-  const fields = user.toFields()
-  if (typeof edit.nickname === 'string') fields.nickname = edit.nickname
-  if (typeof edit.avatarUrl === 'string') fields.avatarUrl = edit.avatarUrl
-  return new UserEntity(fields)
-}
-
-/** Unreadable or foreign content counts as no changes. */
-function readEdits(text: string | undefined): ProfileEdits {
-  if (!text) return {}
-  try {
-    const parsed: unknown = JSON.parse(text)
-    if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) return {}
-    const edits: ProfileEdits = {}
-    for (const [key, value] of Object.entries(parsed as Record<string, unknown>)) {
-      if (typeof value !== 'object' || value === null) continue
-      const { nickname, avatarUrl } = value as Record<string, unknown>
-      edits[key] = {
-        ...(typeof nickname === 'string' ? { nickname } : {}),
-        ...(typeof avatarUrl === 'string' ? { avatarUrl } : {}),
-      }
-    }
-    return edits
-  } catch {
-    return {}
   }
 }
 

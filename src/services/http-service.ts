@@ -6,8 +6,8 @@ import { BaseResponse } from '@/models/base-response'
 import { jsonConvert, type ConvertRecordName, type ConvertRecordTypes } from '@/models/json-convert'
 import { isJsonMap } from '@/models/json-map'
 import { fileSource, type FileSource } from '@/platform/storage/file-source'
+import { loginSession } from '@/utils/login-state'
 import { SecurityUtils } from '@/utils/security-util'
-import { AccountService } from './account-service'
 import { isAxiosError } from './axios-error'
 import { DioHandledException } from './dio-handled-exception'
 import { EnvService } from './env-service'
@@ -54,12 +54,12 @@ export interface HttpServiceOptions {
 /**
  * The app's only road to the server. Every call is a POST; bodies go out enciphered, answers
  * come back deciphered and unwrapped into a `BaseResponse`. Transport failures and non-2xx
- * answers reach callers as `DioHandledException`.
+ * answers reach callers as `DioHandledException`. The token comes from the account store that
+ * is registered (through `loginSession` of utils/login-state, so the two never import each other).
  */
 export class HttpService implements Lifecycle {
   private _dio: Promise<AxiosInstance> | undefined
   private _env!: EnvService
-  private _account!: AccountService
   private readonly _files: () => FileSource
   private readonly _logging: boolean
 
@@ -70,7 +70,6 @@ export class HttpService implements Lifecycle {
 
   onInit(): void {
     this._env = getService(EnvService, () => new EnvService())
-    this._account = getService(AccountService, () => new AccountService())
     void this._client().catch(() => undefined)
   }
 
@@ -178,7 +177,7 @@ export class HttpService implements Lifecycle {
   }
 
   private _injectToken(config: InternalAxiosRequestConfig): void {
-    const token = this._account.token
+    const token = loginSession()?.token
     // The bare token: the server expects no scheme word in front of it.
     if (token) config.headers.set('Authorization', token)
     else config.headers.delete('Authorization')
@@ -202,7 +201,7 @@ export class HttpService implements Lifecycle {
       if (typeof response.data === 'string') response.data = JSON.parse(SecurityUtils.decrypt(response.data))
       const body = response.data
       if (isJsonMap(body) && LOGIN_ENDED.has(body['code'] as number) && this._isCurrentLogin(response.config)) {
-        await this._account.clearAccountInfo()
+        await loginSession()?.clearAccountInfo()
       }
     } catch (err) {
       // Not enciphered (or not ours): the body goes on as received.
@@ -217,7 +216,7 @@ export class HttpService implements Lifecycle {
    */
   private _isCurrentLogin(config: InternalAxiosRequestConfig | undefined): boolean {
     const sent = config?.headers?.get('Authorization')
-    return (typeof sent === 'string' && sent !== '' ? sent : undefined) === (this._account.token || undefined)
+    return (typeof sent === 'string' && sent !== '' ? sent : undefined) === (loginSession()?.token || undefined)
   }
 
   private _onError(error: unknown): Promise<never> {

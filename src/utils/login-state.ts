@@ -1,21 +1,30 @@
 /**
- * Whether someone is signed in, for helpers below the services. The account store installs
- * its answer when it is registered; until then nobody is.
+ * The signed-in account as seen from below the account store: helpers ask whether someone is
+ * signed in, the HTTP client reads the token of each request and ends a login the server
+ * refused. The account store installs itself when it is registered; until then nobody is
+ * signed in.
  */
-export type LoginProbe = () => boolean
-
-const signedOut: LoginProbe = () => false
-let probe: LoginProbe = signedOut
-
-export function setLoginProbe(next: LoginProbe | undefined): void {
-  probe = next ?? signedOut
+export interface LoginSession {
+  readonly token: string | undefined
+  readonly isLoggedIn: boolean
+  clearAccountInfo(): Promise<void>
 }
 
-/** Leaves the probe alone unless it is still `mine` (a newer account store may have replaced it). */
-export function clearLoginProbe(mine: LoginProbe): void {
-  if (probe === mine) probe = signedOut
+let current: LoginSession | undefined
+
+export function setLoginSession(next: LoginSession | undefined): void {
+  current = next
+}
+
+/** Leaves the session alone unless it is still `mine` (a newer account store may have replaced it). */
+export function clearLoginSession(mine: LoginSession): void {
+  if (current === mine) current = undefined
+}
+
+export function loginSession(): LoginSession | undefined {
+  return current
 }
 
 export function isLoggedIn(): boolean {
-  return probe()
+  return current?.isLoggedIn ?? false
 }
