@@ -235,6 +235,8 @@ class ScriptedDesignService extends DesignService {
   answers = new Map<string, string[]>()
   nextTaskId = 'task-B'
   submitGate: Promise<void> | undefined
+  /** Replaces the accepting answer of a submission. */
+  submitAnswer: (() => Promise<BaseResponse<string>>) | undefined
   constructor(private readonly latencyMs: number) {
     super()
   }
@@ -254,6 +256,7 @@ class ScriptedDesignService extends DesignService {
   override async submitDesign(): Promise<BaseResponse<string>> {
     this.submits++
     await this.submitGate
+    if (this.submitAnswer) return this.submitAnswer()
     return new BaseResponse(0, 'ok', false, this.nextTaskId)
   }
 }
@@ -327,6 +330,33 @@ describe('late and stale poll answers (each answer takes 5 s, longer than the 3 
     expect(design.calls).toEqual(['task-A'])
     expect(vi.getTimerCount()).toBe(0)
     expect(await account.loadTaskId()).toBe('task-B')
+  })
+})
+
+describe('a retry that does not get a new task', () => {
+  it.each<[string, () => Promise<BaseResponse<string>>, string]>([
+    ['refused by the server', async () => new BaseResponse<string>(500, '今日次数已用完', true, undefined), '今日次数已用完'],
+    ['accepted without a task id', async () => new BaseResponse<string>(0, 'ok', false, ''), '提交成功但未获取到任务ID'],
+    [
+      'failed in transport',
+      async () => {
+        throw new Error('Network Error')
+      },
+      '重试失败: Network Error',
+    ],
+  ])('%s: back to the failed view with the reason told, nothing polled', async (_name, answer, told) => {
+    const design = new ScriptedDesignService(0)
+    design.answers = new Map([['task-A', ['FAILED']]])
+    registry.put(DesignService, design)
+    const c = openScreen({ taskId: 'task-A', designId: '101', originalImageUrl: 'http://h/in.jpg' })
+    await vi.waitFor(() => expect(c.status.value).toBe(TaskStatus.failed))
+    design.submitAnswer = answer
+    toasts.length = 0
+    await c.retry()
+    expect([c.status.value, c.taskId.value, c.pollTimer]).toEqual([TaskStatus.failed, null, undefined])
+    expect(toasts).toEqual([told])
+    expect(design.calls).toEqual(['task-A'])
+    close(c)
   })
 })
 

@@ -1,43 +1,28 @@
 import { ref, shallowRef, type Ref, type ShallowRef } from 'vue'
 import { BaseController } from '@/core/base-controller'
 import { BackHandleDecision } from '@/core/back-handle-decision'
-import { debugPrint } from '@/core/logger-util'
-import { PaintProgress } from '@/models/draw-task-model'
 import { TaskStatus } from '@/models/task-status'
 import { tr } from '@/localization'
-import { device } from '@/platform/device'
 import { nav } from '@/platform/navigator'
 import { Overlay } from '@/platform/overlay/overlay-service'
-import { Routes } from '@/routes/routes'
 import { AccountService } from '@/services/account-service'
 import { DesignService } from '@/services/design-service'
-import { PermissionUtil } from '@/utils/permission-util'
-import { WidgetUtil } from '@/utils/widget-util'
-import type { ImageCompareArgs } from './compare/image-compare-args'
+import { DesignSubmission, type PreparedSubmission } from '../design/shared/design-submission'
 import { isNetworkUrl, readImageCreatingArgs } from './image-creating-args'
-import { resultPictureFile, type ResultFile } from './result-picture'
+import { ResultActions } from './result-actions'
+import { TaskFollower } from './task-follower'
 
-export const POLL_INTERVAL_MS = 3000
-export const ALBUM_PERMISSION_REFUSED = '未获得相册权限'
-export const SHARE_TITLE = '澄居设计'
-export const NETWORK_TROUBLE = '网络连接异常'
-export const RETRYING_SUFFIX = '，正在重试…'
-/** Failed queries in a row before the waiting view says so (the poll goes on regardless). */
-export const TROUBLE_AFTER = 3
+export { POLL_INTERVAL_MS, NETWORK_TROUBLE, RETRYING_SUFFIX, TROUBLE_AFTER } from './task-follower'
+export { ALBUM_PERMISSION_REFUSED, SHARE_TITLE } from './result-actions'
 
 const errorText = (error: unknown): string => (error instanceof Error ? error.message : String(error))
 
 /**
- * Follows one design task from submission to its result; copies, compares, saves and shares
- * the result, and submits a failed task again.
- *
- * Poll answers can arrive late and out of order, so every answer is checked against the
- * present before it is applied: it is dropped once the screen has closed, once the status is
- * final, or when it is for another task id than the one followed now. One query per task id
- * is in flight at a time; a tick that finds one running waits for the next tick.
+ * The generation screen: a `TaskFollower` waits for the task, `ResultActions` copy, compare,
+ * save and share its picture, and a failed task is submitted again through `DesignSubmission`,
+ * the way the design tools submit it.
  */
 export class ImageCreatingController extends BaseController {
-  readonly taskId: Ref<string | null> = ref(null)
   readonly designId: Ref<string | null> = ref(null)
   readonly originalImageUrl: Ref<string | null> = ref(null)
   readonly replaceImageUrl: Ref<string | null> = ref(null)
@@ -45,28 +30,35 @@ export class ImageCreatingController extends BaseController {
   readonly colorDescription: Ref<string | null> = ref(null)
   readonly style: Ref<string | null> = ref(null)
   readonly color: Ref<string | null> = ref(null)
-  readonly status: Ref<TaskStatus> = ref(TaskStatus.loading)
   readonly imageUrl: Ref<string | null> = ref(null)
   readonly localImagePath: Ref<string | null> = ref(null)
   readonly tags: ShallowRef<readonly string[]> = shallowRef([])
-  /** When the task now followed was started or the screen opened, for the waiting time. */
-  readonly waitStartedAt: Ref<number> = ref(Date.now())
-  /** Whether pictures can be shared on this device; the share action shows only then. */
-  readonly canShare: Ref<boolean> = ref(false)
-  /** Why the last few queries failed, once they keep failing; '' while answers arrive. */
-  readonly queryTrouble: Ref<string> = ref('')
 
-  pollTimer: ReturnType<typeof setInterval> | undefined
+  readonly follower = new TaskFollower(() => this.design, {
+    completed: (imageUrl) => {
+      this.imageUrl.value = imageUrl
+      this._complete()
+    },
+    failed: () => this.setError(tr('imageGenerationFailed')),
+  })
+  readonly actions = new ResultActions(this)
+  // A retry is the tools' submission without uploads; its answer is followed here, not opened anew.
+  private readonly _resubmission = new DesignSubmission(() => this.design, {
+    quiet: () => this._closed,
+    raised: (error) => Overlay.showError(`${tr('retryFailed')}: ${errorText(error)}`),
+  })
+
+  readonly taskId = this.follower.taskId
+  readonly status = this.follower.status
+  readonly waitStartedAt = this.follower.waitStartedAt
+  readonly queryTrouble = this.follower.queryTrouble
+  readonly canShare = this.actions.canShare
+
   private _uploadedImageUrl: string | null = null
   private _uploadedReplaceImageUrl: string | null = null
   private _closed = false
-  private _queryFor: string | null = null
-  private _retrying = false
-  private _busy = false
-  private _comparing = false
   // The user left in a way that keeps the task for later (system back, "后台生成").
   private _keepOnLeave = false
-  private _failedQueries = 0
 
   get design(): DesignService {
     return this.getService(DesignService, () => new DesignService())
@@ -78,6 +70,11 @@ export class ImageCreatingController extends BaseController {
 
   get closed(): boolean {
     return this._closed
+  }
+
+  /** The status poll's timer; none while no poll runs. */
+  get pollTimer(): ReturnType<typeof setInterval> | undefined {
+    return this.follower.pollTimer
   }
 
   override onInit(): void {
@@ -93,7 +90,7 @@ export class ImageCreatingController extends BaseController {
     this.color.value = args.color
     this._uploadedImageUrl = args.uploadedImageUrl
     this._uploadedReplaceImageUrl = args.uploadedReplaceImageUrl
-    void this._probeShare()
+    void this.actions.probeShare(() => this._closed)
     if (args.imageUrl) {
       this.imageUrl.value = args.imageUrl
       this._complete()
@@ -110,67 +107,21 @@ export class ImageCreatingController extends BaseController {
 
   override onClose(): void {
     this._closed = true
-    this._cancelPoll()
+    this.follower.close()
   }
 
-  /** One status query; never throws. Its answer counts only if it still describes the present. */
-  async refreshImageStatus(): Promise<void> {
-    const id = this.taskId.value
-    if (!id || this._closed || this.status.value !== TaskStatus.loading || this._queryFor === id) return
-    this._queryFor = id
-    try {
-      const response = await this.design.getTaskStatus(id)
-      if (this._isStale(id)) return
-      if (!response.isSuccess || !response.data) {
-        debugPrint(`查询任务状态失败: ${response.message}`)
-        this._noteFailedQuery(response.message.trim() || NETWORK_TROUBLE)
-        return
-      }
-      this._failedQueries = 0
-      this.queryTrouble.value = ''
-      const task = response.data
-      if (task.paintProgress === PaintProgress.completed && task.imageUrl) {
-        this._cancelPoll()
-        this.imageUrl.value = task.imageUrl
-        this._complete()
-      } else if (task.paintProgress === PaintProgress.failed) {
-        this._cancelPoll()
-        this.status.value = TaskStatus.failed
-        this.setError(tr('imageGenerationFailed'))
-      } else {
-        this.status.value = TaskStatus.loading
-      }
-    } catch (error) {
-      debugPrint(`查询任务状态异常: ${errorText(error)}`)
-      if (!this._isStale(id)) this._noteFailedQuery(NETWORK_TROUBLE)
-    } finally {
-      if (this._queryFor === id) this._queryFor = null
-    }
-  }
-
-  // The state stays as it is and the poll goes on; only a wait that has stopped moving is told.
-  private _noteFailedQuery(reason: string): void {
-    if (++this._failedQueries >= TROUBLE_AFTER) this.queryTrouble.value = `${reason}${RETRYING_SUFFIX}`
-  }
-
-  private _isStale(id: string): boolean {
-    return this._closed || this.status.value !== TaskStatus.loading || this.taskId.value !== id
+  /** One status query; never throws. */
+  refreshImageStatus(): Promise<void> {
+    return this.follower.refresh()
   }
 
   /** Starting a poll ends any poll that runs. */
   _startStatusPolling(): void {
-    this._cancelPoll()
-    if (this._closed) return
-    this.pollTimer = setInterval(() => void this.refreshImageStatus(), POLL_INTERVAL_MS)
-  }
-
-  private _cancelPoll(): void {
-    if (this.pollTimer !== undefined) clearInterval(this.pollTimer)
-    this.pollTimer = undefined
+    this.follower.start()
   }
 
   private _complete(): void {
-    this.status.value = TaskStatus.completed
+    this.follower.complete()
     this._initTags()
   }
 
@@ -197,69 +148,44 @@ export class ImageCreatingController extends BaseController {
 
   /** Submits the same request again and follows the new task. A second tap while it runs does nothing. */
   async retry(): Promise<void> {
-    if (this._retrying || this._closed) return
+    if (this._closed) return
+    const outcome = await this._resubmission.submit(() => this._retryPlan())
+    if (this._closed || outcome === 'busy' || outcome === 'refused' || outcome === 'followed') return
+    this.status.value = TaskStatus.failed
+  }
+
+  private _retryPlan(): PreparedSubmission {
     const designId = this.designId.value
-    if (!designId) {
-      Overlay.showToast(tr('missingDesignId'))
-      return
-    }
+    if (!designId) return { refusal: tr('missingDesignId') }
     const image = this._retryImage()
-    if (!image) {
-      Overlay.showToast(tr('missingOriginalImage'))
-      return
-    }
-    this._retrying = true
-    this._cancelPoll()
-    this.status.value = TaskStatus.loading
-    this.taskId.value = null
+    if (!image) return { refusal: tr('missingOriginalImage') }
+    const replaceImage = this._retryReplaceImage()
+    this.follower.reset()
     this.imageUrl.value = null
     this.localImagePath.value = null
     this.tags.value = []
     this.clearError()
-    this._failedQueries = 0
-    this.queryTrouble.value = ''
-    Overlay.showLoading(tr('submitting'))
-    try {
-      const response = await this.design.submitDesign(designId, image, {
-        style: this.stylePromptWords.value ?? '',
-        color: this.colorDescription.value ?? '',
-        replaceImage: this._retryReplaceImage(),
-      })
-      Overlay.dismiss()
-      const newId = typeof response.data === 'string' && response.data !== '' ? response.data : null
-      if (this._closed) {
+    return {
+      uploads: [],
+      uploaded: replaceImage ? [image, replaceImage] : [image],
+      designId,
+      style: this.stylePromptWords.value ?? '',
+      color: this.colorDescription.value ?? '',
+      accepted: async (taskId) => {
         // Left while the request was out: a task the user chose to keep is stored, not followed.
-        if (this._keepOnLeave && response.isSuccess && newId) await this.account.saveTaskId(newId)
-        return
-      }
-      if (!response.isSuccess) {
-        this.status.value = TaskStatus.failed
-        Overlay.showErrorNotice(response.message)
-        return
-      }
-      this.taskId.value = newId
-      if (newId) {
-        this.waitStartedAt.value = Date.now()
-        this._startStatusPolling()
-        void this.refreshImageStatus()
-      } else {
-        this.status.value = TaskStatus.failed
-        Overlay.showToast(tr('submitSuccessButNoTaskId'))
-      }
-    } catch (error) {
-      Overlay.dismiss()
-      if (this._closed) return
-      this.status.value = TaskStatus.failed
-      Overlay.showError(`${tr('retryFailed')}: ${errorText(error)}`)
-    } finally {
-      this._retrying = false
+        if (this._closed) {
+          if (this._keepOnLeave) await this.account.saveTaskId(taskId)
+          return
+        }
+        this.follower.follow(taskId)
+      },
     }
   }
 
   /** Leaves the task to the server and stores its id for later. */
   async generateInBackground(): Promise<void> {
     if (this._closed) return
-    this._cancelPoll()
+    this.follower.cancel()
     this._keepOnLeave = true
     await this.account.saveTaskId(this.taskId.value)
     this._leave()
@@ -270,11 +196,11 @@ export class ImageCreatingController extends BaseController {
    * "后台生成". A finished or failed task is not stored: the stored id means a task left running.
    */
   async onBeforePop(): Promise<BackHandleDecision> {
-    this._cancelPoll()
+    this.follower.cancel()
     if (this.status.value === TaskStatus.loading) {
       this._keepOnLeave = true
       // While a retry is out there is no id yet; the retry stores the new one when it lands.
-      if (!this._retrying) await this.account.saveTaskId(this.taskId.value)
+      if (!this._resubmission.running.value) await this.account.saveTaskId(this.taskId.value)
     }
     return BackHandleDecision.AllowBack
   }
@@ -289,89 +215,19 @@ export class ImageCreatingController extends BaseController {
     else nav.back()
   }
 
-  async navigateToCompare(): Promise<void> {
-    const original = this.originalImageUrl.value
-    const generated = this.imageUrl.value ?? this.localImagePath.value
-    if (!original) {
-      Overlay.showToast(tr('originalImageNotFound'))
-      return
-    }
-    if (!generated) {
-      Overlay.showToast(tr('generatedImageNotFound'))
-      return
-    }
-    // A double tap opens one comparison, not two.
-    if (this._comparing) return
-    this._comparing = true
-    try {
-      const args: ImageCompareArgs = { originalImage: original, generatedImage: generated }
-      await nav.push(Routes.imageCompare, { args })
-    } finally {
-      this._comparing = false
-    }
+  navigateToCompare(): Promise<void> {
+    return this.actions.navigateToCompare()
   }
 
   copyImage(): Promise<void> {
-    return WidgetUtil.copyImageToClipboardFromPathOrUrl(this.localImagePath.value, this.imageUrl.value)
+    return this.actions.copyImage()
   }
 
-  /** Saves the generated picture to the photo album. A second tap while saving does nothing. */
-  async saveToAlbum(): Promise<void> {
-    if (this._busy) return
-    this._busy = true
-    try {
-      if (!(await PermissionUtil.requestAlbumPermissions())) {
-        Overlay.showError(`${tr('saveFailed')}: ${ALBUM_PERMISSION_REFUSED}`)
-        return
-      }
-      Overlay.showLoading(tr('saving'))
-      const file = await this._resultFile()
-      if (!file) return
-      const answer = await device().album.saveImage(file)
-      Overlay.dismiss()
-      if (answer?.isSuccess === true) Overlay.showSuccess(tr('imageSavedToAlbum'))
-      else Overlay.showError(`${tr('saveFailed')}: ${answer?.errorMessage || tr('unknownError')}`)
-    } catch (error) {
-      Overlay.dismiss()
-      Overlay.showError(`${tr('saveFailed')}: ${errorText(error)}`)
-    } finally {
-      this._busy = false
-    }
+  saveToAlbum(): Promise<void> {
+    return this.actions.saveToAlbum()
   }
 
-  /** Shares the generated picture as a file with another app. */
-  async shareImage(): Promise<void> {
-    if (this._busy) return
-    this._busy = true
-    try {
-      Overlay.showLoading()
-      const file = await this._resultFile()
-      if (!file) return
-      Overlay.dismiss()
-      await device().share.shareImage(file, SHARE_TITLE)
-    } catch (error) {
-      Overlay.dismiss()
-      Overlay.showError(`分享失败: ${errorText(error)}`)
-    } finally {
-      this._busy = false
-    }
-  }
-
-  /** The picture's file, or undefined after telling the user why there is none. */
-  private async _resultFile(): Promise<string | undefined> {
-    const file: ResultFile = await resultPictureFile(this.localImagePath.value, this.imageUrl.value)
-    if (file.path !== undefined) return file.path
-    Overlay.dismiss()
-    Overlay.showError(tr(file.failure))
-    return undefined
-  }
-
-  private async _probeShare(): Promise<void> {
-    try {
-      const can = await device().share.canShareImages()
-      if (!this._closed) this.canShare.value = can
-    } catch (error) {
-      debugPrint(`share not available: ${errorText(error)}`)
-    }
+  shareImage(): Promise<void> {
+    return this.actions.shareImage()
   }
 }

@@ -13,21 +13,51 @@ export interface UploadStep {
   text: string
 }
 
-/** Everything a tool sends, read and checked before the first byte goes up. */
-export interface SubmissionPlan {
+interface PlanBase {
   /** The marked photo, then (furniture change) the furniture photo. */
   uploads: readonly UploadStep[]
+  /** Pictures uploaded before, sent again as they are, ahead of `uploads` (a retry sends only these). */
+  uploaded?: readonly string[]
   designId: string
   style?: string
   color?: string
-  /** The generation screen's arguments, from the new task id and the uploaded URLs in upload order. */
-  creatingArgs(taskId: string, urls: readonly string[]): Record<string, string>
+}
+
+/** Everything a tool sends, read and checked before the first byte goes up. */
+export type SubmissionPlan = PlanBase &
+  (
+    | {
+        /** The generation screen's arguments, from the new task id and the uploaded URLs in upload order. */
+        creatingArgs(taskId: string, urls: readonly string[]): Record<string, string>
+        accepted?: never
+      }
+    | {
+        /** What follows the accepted task instead of opening the generation screen (a retry follows it in place). */
+        accepted(taskId: string): void | Promise<void>
+        creatingArgs?: never
+      }
+  )
+
+export interface SubmissionOptions {
+  /** True once nobody waits for the answer (its screen has closed): failures then go untold. */
+  quiet?: () => boolean
+  /** Tells a failure that was raised; a toast of its text unless given. */
+  raised?: (error: unknown) => void
 }
 
 /** A plan, or the toast that says why nothing can be sent. */
 export type PreparedSubmission = SubmissionPlan | { refusal: string }
 
-export type SubmissionOutcome = 'signedOut' | 'busy' | 'refused' | 'uploadFailed' | 'rejected' | 'noTaskId' | 'failed' | 'opened'
+export type SubmissionOutcome =
+  | 'signedOut'
+  | 'busy'
+  | 'refused'
+  | 'uploadFailed'
+  | 'rejected'
+  | 'noTaskId'
+  | 'failed'
+  | 'opened'
+  | 'followed'
 
 export const UPLOADING_TEXT = '上传中...'
 export const UPLOADING_FURNITURE_TEXT = '上传家具图片中...'
@@ -54,14 +84,22 @@ function errorText(error: unknown): string {
 }
 
 /**
- * Uploads, submits and opens the generation screen, one submission at a time. The overlay is
- * down again whatever happens; every failure is told to the user and nothing further is sent.
+ * Uploads, submits and opens the generation screen (or hands the task to whoever follows it),
+ * one submission at a time. The overlay is down again whatever happens; every failure is told
+ * to the user and nothing further is sent.
  */
 export class DesignSubmission {
   private readonly _flight = new SingleFlight()
   readonly running = this._flight.running
 
-  constructor(private readonly _service: () => DesignService) {}
+  constructor(
+    private readonly _service: () => DesignService,
+    private readonly _options: SubmissionOptions = {},
+  ) {}
+
+  private _tell(tell: () => void): void {
+    if (!this._options.quiet?.()) tell()
+  }
 
   async submit(prepare: () => PreparedSubmission): Promise<SubmissionOutcome> {
     return (await this._flight.run(() => this._submit(prepare))) ?? 'busy'
@@ -75,14 +113,14 @@ export class DesignSubmission {
         return 'refused'
       }
       const service = this._service()
-      const urls: string[] = []
+      const urls: string[] = [...(plan.uploaded ?? [])]
       for (const step of plan.uploads) {
         Overlay.showLoading(step.text)
         const answer = await service.uploadImage(step.path)
         Overlay.dismiss()
         const url = uploadedUrl(answer)
         if (url === undefined) {
-          Overlay.showErrorNotice(answer.isSuccess ? UPLOAD_NO_URL : answer.message.trim() || UPLOAD_FAILED)
+          this._tell(() => Overlay.showErrorNotice(answer.isSuccess ? UPLOAD_NO_URL : answer.message.trim() || UPLOAD_FAILED))
           return 'uploadFailed'
         }
         urls.push(url)
@@ -95,20 +133,25 @@ export class DesignSubmission {
       })
       Overlay.dismiss()
       if (!answer.isSuccess) {
-        Overlay.showErrorNotice(answer.message.trim() || SUBMIT_FAILED)
+        this._tell(() => Overlay.showErrorNotice(answer.message.trim() || SUBMIT_FAILED))
         return 'rejected'
       }
       const taskId = taskIdOf(answer.data)
       if (taskId === undefined) {
-        Overlay.showToast(tr('submitSuccessButNoTaskId'))
+        this._tell(() => Overlay.showToast(tr('submitSuccessButNoTaskId')))
         return 'noTaskId'
+      }
+      if (plan.accepted) {
+        await plan.accepted(taskId)
+        return 'followed'
       }
       void nav.push(Routes.imageCreating, { args: plan.creatingArgs(taskId, urls) })
       return 'opened'
     } catch (error) {
       debugPrint(`createDesign failed: ${String(error)}`)
       if (Overlay.isLoadingShowing) Overlay.dismiss()
-      Overlay.showToast(errorText(error))
+      const raised = this._options.raised ?? ((e: unknown) => Overlay.showToast(errorText(e)))
+      this._tell(() => raised(error))
       return 'failed'
     } finally {
       if (Overlay.isLoadingShowing) Overlay.dismiss()

@@ -1,0 +1,123 @@
+import { ref, type Ref } from 'vue'
+import { debugPrint } from '@/core/logger-util'
+import { tr } from '@/localization'
+import { device } from '@/platform/device'
+import { nav } from '@/platform/navigator'
+import { Overlay } from '@/platform/overlay/overlay-service'
+import { Routes } from '@/routes/routes'
+import { PermissionUtil } from '@/utils/permission-util'
+import { WidgetUtil } from '@/utils/widget-util'
+import type { ImageCompareArgs } from './compare/image-compare-args'
+import { resultPictureFile, type ResultFile } from './result-picture'
+
+export const ALBUM_PERMISSION_REFUSED = '未获得相册权限'
+export const SHARE_TITLE = '澄居设计'
+
+/** The pictures a result is made of. */
+export interface ResultPictures {
+  readonly originalImageUrl: Readonly<Ref<string | null>>
+  readonly imageUrl: Readonly<Ref<string | null>>
+  readonly localImagePath: Readonly<Ref<string | null>>
+}
+
+const errorText = (error: unknown): string => (error instanceof Error ? error.message : String(error))
+
+/**
+ * What the user can do with a generated picture: copy it, compare it with the photo it started
+ * from, save it to the album and share it. A second tap while one of them runs does nothing.
+ */
+export class ResultActions {
+  /** Whether pictures can be shared on this device; the share action shows only then. */
+  readonly canShare: Ref<boolean> = ref(false)
+  private _busy = false
+  private _comparing = false
+
+  constructor(private readonly _pictures: ResultPictures) {}
+
+  /** Asks the device once whether it can share pictures; `closed` drops a late answer. */
+  async probeShare(closed: () => boolean): Promise<void> {
+    try {
+      const can = await device().share.canShareImages()
+      if (!closed()) this.canShare.value = can
+    } catch (error) {
+      debugPrint(`share not available: ${errorText(error)}`)
+    }
+  }
+
+  async navigateToCompare(): Promise<void> {
+    const original = this._pictures.originalImageUrl.value
+    const generated = this._pictures.imageUrl.value ?? this._pictures.localImagePath.value
+    if (!original) {
+      Overlay.showToast(tr('originalImageNotFound'))
+      return
+    }
+    if (!generated) {
+      Overlay.showToast(tr('generatedImageNotFound'))
+      return
+    }
+    // A double tap opens one comparison, not two.
+    if (this._comparing) return
+    this._comparing = true
+    try {
+      const args: ImageCompareArgs = { originalImage: original, generatedImage: generated }
+      await nav.push(Routes.imageCompare, { args })
+    } finally {
+      this._comparing = false
+    }
+  }
+
+  copyImage(): Promise<void> {
+    return WidgetUtil.copyImageToClipboardFromPathOrUrl(this._pictures.localImagePath.value, this._pictures.imageUrl.value)
+  }
+
+  /** Saves the generated picture to the photo album. */
+  async saveToAlbum(): Promise<void> {
+    if (this._busy) return
+    this._busy = true
+    try {
+      if (!(await PermissionUtil.requestAlbumPermissions())) {
+        Overlay.showError(`${tr('saveFailed')}: ${ALBUM_PERMISSION_REFUSED}`)
+        return
+      }
+      Overlay.showLoading(tr('saving'))
+      const file = await this._resultFile()
+      if (!file) return
+      const answer = await device().album.saveImage(file)
+      Overlay.dismiss()
+      if (answer?.isSuccess === true) Overlay.showSuccess(tr('imageSavedToAlbum'))
+      else Overlay.showError(`${tr('saveFailed')}: ${answer?.errorMessage || tr('unknownError')}`)
+    } catch (error) {
+      Overlay.dismiss()
+      Overlay.showError(`${tr('saveFailed')}: ${errorText(error)}`)
+    } finally {
+      this._busy = false
+    }
+  }
+
+  /** Shares the generated picture as a file with another app. */
+  async shareImage(): Promise<void> {
+    if (this._busy) return
+    this._busy = true
+    try {
+      Overlay.showLoading()
+      const file = await this._resultFile()
+      if (!file) return
+      Overlay.dismiss()
+      await device().share.shareImage(file, SHARE_TITLE)
+    } catch (error) {
+      Overlay.dismiss()
+      Overlay.showError(`分享失败: ${errorText(error)}`)
+    } finally {
+      this._busy = false
+    }
+  }
+
+  /** The picture's file, or undefined after telling the user why there is none. */
+  private async _resultFile(): Promise<string | undefined> {
+    const file: ResultFile = await resultPictureFile(this._pictures.localImagePath.value, this._pictures.imageUrl.value)
+    if (file.path !== undefined) return file.path
+    Overlay.dismiss()
+    Overlay.showError(tr(file.failure))
+    return undefined
+  }
+}
