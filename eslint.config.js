@@ -2,8 +2,11 @@ import js from '@eslint/js'
 import tseslint from 'typescript-eslint'
 import pluginVue from 'eslint-plugin-vue'
 import globals from 'globals'
+import importX from 'eslint-plugin-import-x'
+import { createTypeScriptImportResolver } from 'eslint-import-resolver-typescript'
 
-// Layers point down only. Each folder lists what it must not import; a crossing fails lint.
+// Layers point down only. Each folder lists what it must not import; a crossing fails lint,
+// whether it is written as an import, an export-from or an import().
 const SOURCE = ['src/**/*.ts', 'src/**/*.vue']
 const TESTS = ['**/*.test.ts', '**/*.test-helper.ts']
 const DEVICE_LAYER = ['src/platform/**', 'src/plugin/**']
@@ -16,35 +19,84 @@ const folder = (name) => ({
   regex: `^(@/|(\\.\\./)+)${name}(/|$)`,
   message: `This layer must not import src/${name}/ (layers point down only; see docs/architecture.md).`,
 })
-const layerRule = (files, forbidden, extra = [nativePlugins]) => ({
-  files,
-  ignores: TESTS,
-  rules: { 'no-restricted-imports': ['error', { patterns: [...extra, ...forbidden.map(folder)] }] },
-})
-const deviceGlobals = ['localStorage', 'sessionStorage', 'indexedDB'].map((name) => ({
+// no-restricted-imports does not see import(); these selectors do (a literal or a template without holes).
+const esqueryRegex = (regex) => regex.replaceAll('/', '\\/')
+const dynamicImports = ({ regex, message }) => [
+  { selector: `ImportExpression[source.value=/${esqueryRegex(regex)}/]`, message },
+  { selector: `ImportExpression[source.quasis.0.value.raw=/${esqueryRegex(regex)}/]`, message },
+]
+
+const STORAGE = ['localStorage', 'sessionStorage', 'indexedDB']
+const GLOBAL_OBJECTS = ['window', 'globalThis', 'self']
+const DEVICE_NAVIGATOR = ['clipboard', 'mediaDevices', 'geolocation', 'vibrate', 'share', 'permissions']
+const deviceGlobals = STORAGE.map((name) => ({
   name,
   message: 'Browser storage is reached through src/platform/storage or src/platform/device.',
 }))
 const deviceProperties = [
-  ...['clipboard', 'mediaDevices', 'geolocation', 'vibrate', 'share', 'permissions'].map((property) => ({ object: 'navigator', property })),
-  ...['localStorage', 'sessionStorage', 'indexedDB'].map((property) => ({ object: 'window', property })),
+  ...DEVICE_NAVIGATOR.map((property) => ({ object: 'navigator', property })),
+  ...GLOBAL_OBJECTS.flatMap((object) => STORAGE.map((property) => ({ object, property }))),
   { object: 'screen', property: 'orientation' },
 ].map((rule) => ({ ...rule, message: 'Device APIs are reached through src/platform/ only.' }))
+// `window.navigator.clipboard` and the like: one level deeper than no-restricted-properties looks.
+const deviceChains = [
+  {
+    selector: `MemberExpression[object.type='MemberExpression'][object.object.name=/^(${GLOBAL_OBJECTS.join('|')})$/][object.property.name='navigator'][property.name=/^(${DEVICE_NAVIGATOR.join('|')})$/]`,
+    message: 'Device APIs are reached through src/platform/ only.',
+  },
+]
 
+/** The rules of one folder; `device` for the folders that may talk to the device themselves. */
+const layerRule = (files, forbidden, { device = false } = {}) => {
+  const patterns = [...(device ? [] : [nativePlugins]), ...forbidden.map(folder)]
+  return {
+    files,
+    ignores: TESTS,
+    rules: {
+      'no-restricted-imports': ['error', { patterns }],
+      'no-restricted-syntax': ['error', ...patterns.flatMap(dynamicImports), ...(device ? [] : deviceChains)],
+    },
+  }
+}
+
+// From the top down; a folder must not import any folder above it. Routes and modules know each
+// other by design (route names down, the route table up), so routes/ has no folder rule.
+const ORDER = ['modules', 'routes', 'services', 'utils', 'components', 'models', 'core', 'platform', 'localization', 'config']
+const above = (name) => ORDER.slice(0, ORDER.indexOf(name))
 const layers = [
-  { files: SOURCE, ignores: DEVICE_LAYER, rules: { 'no-restricted-imports': ['error', { patterns: [nativePlugins] }] } },
+  {
+    files: SOURCE,
+    ignores: DEVICE_LAYER,
+    rules: { 'no-restricted-imports': ['error', { patterns: [nativePlugins] }], 'no-restricted-syntax': ['error', ...dynamicImports(nativePlugins)] },
+  },
   {
     files: SOURCE,
     ignores: [...DEVICE_LAYER, ...TESTS],
-    rules: { 'no-restricted-globals': ['error', ...deviceGlobals], 'no-restricted-properties': ['error', ...deviceProperties] },
+    rules: {
+      'no-restricted-globals': ['error', ...deviceGlobals],
+      'no-restricted-properties': ['error', ...deviceProperties],
+      'no-restricted-syntax': ['error', ...dynamicImports(nativePlugins), ...deviceChains],
+    },
   },
-  layerRule(['src/core/**'], ['modules', 'services']),
-  layerRule(['src/components/**'], ['modules']),
-  layerRule(['src/utils/**'], ['modules', 'services']),
-  layerRule(['src/services/**'], ['modules']),
-  layerRule(['src/models/**'], ['modules', 'services']),
-  layerRule(DEVICE_LAYER, ['modules', 'components'], []),
+  ...['services', 'utils', 'components', 'models', 'core', 'localization', 'config'].map((name) => layerRule([`src/${name}/**`], above(name))),
+  layerRule(DEVICE_LAYER, above('platform'), { device: true }),
 ]
+
+// A circle of imports, static or dynamic, fails lint, in the app and in the server. The resolver
+// follows the `@/` alias of tsconfig.json into .ts and .vue files; only our own files are walked.
+const circles = (files, project) => ({
+  files,
+  plugins: { 'import-x': importX },
+  // The rule parses the files it walks with the options of the file being linted: a .vue file
+  // it reaches needs the TypeScript parser for its script.
+  languageOptions: { parserOptions: { parser: tseslint.parser } },
+  settings: {
+    'import-x/resolver-next': [createTypeScriptImportResolver({ project, extensions: ['.ts', '.vue', '.js', '.json'] })],
+    'import-x/extensions': ['.ts', '.vue', '.js'],
+    'import-x/parsers': { 'vue-eslint-parser': ['.vue'], '@typescript-eslint/parser': ['.ts'] },
+  },
+  rules: { 'import-x/no-cycle': ['error', { ignoreExternal: true }] },
+})
 
 export default tseslint.config(
   {
@@ -77,4 +129,6 @@ export default tseslint.config(
     },
   },
   ...layers,
+  circles(SOURCE, 'tsconfig.json'),
+  circles(['server/**/*.ts'], 'server/tsconfig.json'),
 )
