@@ -67,11 +67,16 @@ export const WidgetUtil = {
 
   /** The camera / library sheet; answers the choice, or undefined for "取消" and a dismissal. */
   showImageSourceSheet(): Promise<PhotoSource | undefined> {
-    return openDialog<PhotoSource>((close) => h(ImageSourceSheet, { onChoose: (s: PhotoSource | undefined) => close(s) }), {
+    return openDialog<PhotoSource>((close) => WidgetUtil._buildImageActionSheet((s) => close(s)), {
       position: 'bottom',
       dismissible: true,
       label: '选择图片',
     })
+  },
+
+  /** The sheet's content: "拍照", "从相册选择", and "取消", which chooses nothing. */
+  _buildImageActionSheet(onChoose: (source: PhotoSource | undefined) => void): VNode {
+    return h(ImageSourceSheet, { onChoose })
   },
 
   /** A picked picture's path, or "" when the sheet is dismissed, cancelled or a permission refused. */
