@@ -63,6 +63,80 @@ const layerRule = (files, forbidden, { device = false } = {}) => {
 // other by design (route names down, the route table up), so routes/ has no folder rule.
 const ORDER = ['modules', 'routes', 'services', 'utils', 'components', 'models', 'core', 'platform', 'localization', 'config']
 const above = (name) => ORDER.slice(0, ORDER.indexOf(name))
+
+// The wire contract (contract/) is loaded by the app and by the server alike. It imports only its
+// own files and typebox; the plain modules, which the app loads at run time, not even that. The app
+// takes only types from contract/schemas/, so no schema code reaches its bundle.
+const contractOnly = (regex) => ({ regex, message: 'contract/ imports only its own files and typebox: both the app and the server load it.' })
+const contractRules = [
+  {
+    files: ['contract/schemas/**/*.ts'],
+    ignores: TESTS,
+    rules: { 'no-restricted-imports': ['error', { patterns: [contractOnly('^(?!\\./|\\.\\./(?!\\.\\./)|typebox$)')] }] },
+  },
+  {
+    files: ['contract/*.ts'],
+    ignores: TESTS,
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            contractOnly('^(?!\\./|typebox$)'),
+            { regex: '^(typebox$|\\./schemas/)', message: 'The app loads this module: keep schema code out of it.' },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    files: SOURCE,
+    ignores: TESTS,
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            { regex: '^@contract/schemas/', allowTypeImports: true, message: 'The app takes only types from contract/schemas/ (import type), so no schema code reaches its bundle.' },
+            { regex: '^(typebox|ajv)$', message: 'Schema code stays on the server.' },
+          ],
+        },
+      ],
+    },
+  },
+]
+
+// No API path is spelled outside contract/paths.ts: everyone takes ApiPath, API_PREFIX or HEALTH_PATH.
+const API_PATH = /^\/api(\/|$)|\/api\/(v1|health)\b/
+const noApiPathLiteral = {
+  meta: {
+    type: 'problem',
+    messages: { literal: 'API paths come from contract/paths.ts (ApiPath, API_PREFIX, HEALTH_PATH), not from a literal.' },
+    schema: [],
+  },
+  create(context) {
+    const isModuleName = (node) =>
+      ['ImportDeclaration', 'ExportNamedDeclaration', 'ExportAllDeclaration', 'ImportExpression'].includes(node.parent?.type) &&
+      node.parent.source === node
+    return {
+      Literal(node) {
+        if (typeof node.value === 'string' && !isModuleName(node) && API_PATH.test(node.value)) context.report({ node, messageId: 'literal' })
+      },
+      TemplateElement(node) {
+        if (API_PATH.test(node.value.cooked ?? node.value.raw)) context.report({ node, messageId: 'literal' })
+      },
+    }
+  },
+}
+const wireRules = [
+  { plugins: { wire: { rules: { 'no-api-path-literal': noApiPathLiteral } } } },
+  {
+    files: [...SOURCE, 'server/src/**/*.ts', '*.config.ts'],
+    ignores: [...TESTS, 'server/src/testing.ts'],
+    rules: { 'wire/no-api-path-literal': 'error' },
+  },
+]
+
 const layers = [
   {
     files: SOURCE,
@@ -131,4 +205,6 @@ export default tseslint.config(
   ...layers,
   circles(SOURCE, 'tsconfig.json'),
   circles(['server/**/*.ts'], 'server/tsconfig.json'),
+  ...contractRules,
+  ...wireRules,
 )

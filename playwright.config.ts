@@ -2,6 +2,7 @@ import { defineConfig } from '@playwright/test'
 import { mkdtempSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import { HEALTH_PATH } from './contract/paths.ts'
 import { findChromium } from './scripts/find-chromium.mjs'
 
 const port = Number(process.env.E2E_PORT ?? 18765)
@@ -38,7 +39,7 @@ export default defineConfig({
   },
   webServer: {
     command: 'npx tsx server/src/main.ts',
-    url: `${baseURL}/api/health`,
+    url: `${baseURL}${HEALTH_PATH}`,
     reuseExistingServer: false,
     timeout: 60_000,
     env: {

@@ -4,6 +4,7 @@ import fastifyMultipart from '@fastify/multipart'
 import Fastify, { type FastifyInstance } from 'fastify'
 import type { AddressInfo } from 'node:net'
 import { join } from 'node:path'
+import { API_PREFIX, HEALTH_PATH } from '../../contract/paths'
 import { LoginService } from './accounts/login'
 import { LoginThrottle } from './accounts/login-throttle'
 import { accountRoutes } from './accounts/routes'
@@ -117,7 +118,7 @@ async function buildApp(config: ServerConfig, db: Db, internals: ServerInternals
     clientErrors.trackResponse(request.raw.socket, reply.raw)
     if (!state.closing) return
     reply.header('connection', 'close')
-    if (request.url.startsWith('/api/')) return sendEnvelope(request, reply, failure(Code.unavailable, '服务器正在停止，请稍后重试'), config.cipherKey, 503)
+    if (request.url.startsWith(API_PREFIX)) return sendEnvelope(request, reply, failure(Code.unavailable, '服务器正在停止，请稍后重试'), config.cipherKey, 503)
     return reply.code(503).type('text/plain; charset=utf-8').send('stopping')
   })
   guardConnections(app, config.maxConnections)
@@ -143,7 +144,7 @@ async function buildApp(config: ServerConfig, db: Db, internals: ServerInternals
 
   // Before any route: a route keeps the error handler present when it is declared.
   app.setErrorHandler((error, request, reply) => {
-    if (request.url.startsWith('/api/')) {
+    if (request.url.startsWith(API_PREFIX)) {
       const { envelope, unexpected } = envelopeForError(error, config.uploadLimitBytes)
       if (unexpected) logError(`${request.method} ${request.url.split('?')[0]}: ${error instanceof Error ? error.message : String(error)}`)
       return sendEnvelope(request, reply, envelope, config.cipherKey)
@@ -169,12 +170,12 @@ async function buildApp(config: ServerConfig, db: Db, internals: ServerInternals
   uploadRoute(router, { files, uploadLimitBytes: config.uploadLimitBytes, dataDir: config.dataDir, logError })
   taskRoutes(router, { tasks, planner: new TaskPlanner(catalog, files), worker, maxPainting: config.maxPaintingPerUser })
   fileRoutes(app, { files, uploadLimitBytes: config.uploadLimitBytes, dataDir: config.dataDir, logError })
-  app.get('/api/health', { compress: false }, async () => ({ ok: true }))
+  app.get(HEALTH_PATH, { compress: false }, async () => ({ ok: true }))
 
   const { hasApp } = await serveStatic(app, { staticDir: config.staticDir, publicDir: config.publicDir })
 
   app.setNotFoundHandler((request, reply) => {
-    if (request.url.startsWith('/api/')) {
+    if (request.url.startsWith(API_PREFIX)) {
       return sendEnvelope(request, reply, failure(Code.notFound, '接口不存在'), config.cipherKey, 404)
     }
     if (isAppPath(request)) {

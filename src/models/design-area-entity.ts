@@ -1,7 +1,9 @@
-import { readCatalogFields, writeCatalogFields, type CatalogFields } from './catalog-fields'
+import type { DesignAreaRecord } from '@contract/schemas/records'
+import { readCatalogFields, writeCatalogFields } from './catalog-fields'
 import type { JsonMap } from './json-map'
+import type { CatalogTableOf } from './wire-fields'
 
-const FIELDS: CatalogFields = { id: 'int', subheading: 'String', designImages: 'String', title: 'String' }
+const FIELDS = { id: 'int', subheading: 'String', designImages: 'String', title: 'String' } as const satisfies CatalogTableOf<DesignAreaRecord>
 
 /** A design area of a business space or of the partial tool. */
 export class DesignAreaEntity {

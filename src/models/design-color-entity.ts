@@ -1,7 +1,9 @@
-import { readCatalogFields, writeCatalogFields, type CatalogFields } from './catalog-fields'
+import type { DesignColorRecord } from '@contract/schemas/records'
+import { readCatalogFields, writeCatalogFields } from './catalog-fields'
 import type { JsonMap } from './json-map'
+import type { CatalogTableOf } from './wire-fields'
 
-const FIELDS: CatalogFields = {
+const FIELDS = {
   id: 'int',
   title: 'String',
   imageUrl: 'String',
@@ -10,7 +12,7 @@ const FIELDS: CatalogFields = {
   sortOrder: 'int',
   isShow: 'int',
   description: 'String',
-}
+} as const satisfies CatalogTableOf<DesignColorRecord>
 
 /** A colour scheme of a design type. */
 export class DesignColorEntity {

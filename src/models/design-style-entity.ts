@@ -1,11 +1,13 @@
 import { settings } from '@/config/settings'
-import { readCatalogFields, writeCatalogFields, type CatalogFields } from './catalog-fields'
+import type { DesignStyleRecord } from '@contract/schemas/records'
+import { readCatalogFields, writeCatalogFields } from './catalog-fields'
 import type { JsonMap } from './json-map'
+import type { CatalogTableOf } from './wire-fields'
 
 /** Shown until the server names a preview picture: a neutral 165 × 220 card the local server draws. */
 export const STYLE_PLACEHOLDER_IMAGE_URL = `${settings.localUrl}/files/catalog/style-placeholder-default.jpg`
 
-const FIELDS: CatalogFields = {
+const FIELDS = {
   id: 'int',
   parentId: 'int',
   title: 'String',
@@ -13,7 +15,7 @@ const FIELDS: CatalogFields = {
   promptWords: 'String',
   sortOrder: 'int',
   isShow: 'int',
-}
+} as const satisfies CatalogTableOf<DesignStyleRecord>
 
 /** A style template of a design type. */
 export class DesignStyleEntity {

@@ -1,7 +1,9 @@
-import { readCatalogFields, writeCatalogFields, type CatalogFields } from './catalog-fields'
+import type { DesignToolRecord } from '@contract/schemas/records'
+import { readCatalogFields, writeCatalogFields } from './catalog-fields'
 import type { JsonMap } from './json-map'
+import type { CatalogTableOf } from './wire-fields'
 
-const FIELDS: CatalogFields = {
+const FIELDS = {
   id: 'int',
   title: 'String',
   introduction: 'String',
@@ -13,7 +15,7 @@ const FIELDS: CatalogFields = {
   sortOrder: 'int',
   isShow: 'int',
   toolType: 'int',
-}
+} as const satisfies CatalogTableOf<DesignToolRecord>
 
 /** A design tool of the main tab. */
 export class DesignToolEntity {

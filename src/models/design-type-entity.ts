@@ -1,7 +1,9 @@
-import { readCatalogFields, writeCatalogFields, type CatalogFields } from './catalog-fields'
+import type { DesignTypeRecord } from '@contract/schemas/records'
+import { readCatalogFields, writeCatalogFields } from './catalog-fields'
 import type { JsonMap } from './json-map'
+import type { CatalogTableOf } from './wire-fields'
 
-const FIELDS: CatalogFields = { id: 'int', title: 'String', secondPhoto: 'String' }
+const FIELDS = { id: 'int', title: 'String', secondPhoto: 'String' } as const satisfies CatalogTableOf<DesignTypeRecord>
 
 /** A second-level design type (a room or space kind). */
 export class DesignTypeEntity {

@@ -1,3 +1,4 @@
+import type { DrawTaskRecord } from '@contract/schemas/records'
 import type { JsonMap } from './json-map'
 import {
   assignFields,
@@ -7,6 +8,7 @@ import {
   writeFields,
   type FieldsOf,
 } from './value-record'
+import type { ValueTableOf } from './wire-fields'
 
 const FIELDS = {
   id: 'int',
@@ -21,10 +23,10 @@ const FIELDS = {
   paintProgress: 'text',
   createTime: 'int',
   updateTime: 'int',
-} as const
+} as const satisfies ValueTableOf<DrawTaskRecord>
 
 /** Values of `paintProgress` on the wire. */
-export const PaintProgress = { painting: 'PAINTING', completed: 'COMPLETED', failed: 'FAILED' } as const
+export { PaintProgress } from '@contract/values'
 
 export type DrawTaskModelFields = FieldsOf<typeof FIELDS>
 

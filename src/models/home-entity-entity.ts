@@ -1,7 +1,9 @@
-import { readCatalogFields, writeCatalogFields, type CatalogFields } from './catalog-fields'
+import type { HomeShowcaseRecord } from '@contract/schemas/records'
+import { readCatalogFields, writeCatalogFields } from './catalog-fields'
 import type { JsonMap } from './json-map'
+import type { CatalogTableOf } from './wire-fields'
 
-const FIELDS: CatalogFields = {
+const FIELDS = {
   id: 'int',
   title: 'String',
   tags: 'String',
@@ -16,7 +18,7 @@ const FIELDS: CatalogFields = {
   partialIndex: 'int',
   secondPhoto: 'String',
   secondIsEnabled: 'int',
-}
+} as const satisfies CatalogTableOf<HomeShowcaseRecord>
 
 /** A showcase card of the home screen; every field may be absent. */
 export class HomeEntityEntity {

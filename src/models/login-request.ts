@@ -1,5 +1,7 @@
+import type { LoginRequestBody } from '@contract/schemas/bodies'
 import type { JsonMap } from './json-map'
 import { assignFields, describeFields, sameFields, writeFields, type FieldsOf } from './value-record'
+import type { ValueTableOf } from './wire-fields'
 
 const FIELDS = {
   phone: 'text',
@@ -14,12 +16,12 @@ const FIELDS = {
   registerId: 'text',
   jsCode: 'text',
   code: 'text',
-} as const
+} as const satisfies ValueTableOf<LoginRequestBody>
 
 const SECRET = new Set(['authCode', 'loginToken', 'jsCode', 'code'])
 
 /** How the user signs in. */
-export const LoginWay = { password: 1, carrier: 2, wechat: 4 } as const
+export { LoginWay } from '@contract/values'
 
 export type LoginRequestFields = FieldsOf<typeof FIELDS> & { loginWay: number }
 

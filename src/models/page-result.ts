@@ -1,7 +1,11 @@
+import type { WorkPageRecord } from '@contract/schemas/records'
 import { isJsonMap, type JsonMap } from './json-map'
 import { describeFields, readStrict, sameFields } from './value-record'
+import type { ValueTableOf } from './wire-fields'
 
-const FIELDS = { total: 'int', size: 'int', current: 'int', searchCount: 'bool', pages: 'int' } as const
+const FIELDS = { total: 'int', size: 'int', current: 'int', searchCount: 'bool', pages: 'int' } as const satisfies ValueTableOf<
+  Omit<WorkPageRecord, 'records'>
+>
 
 interface Equatable {
   equals(other: unknown): boolean

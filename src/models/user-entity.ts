@@ -1,3 +1,4 @@
+import type { UserRecord } from '@contract/schemas/records'
 import type { JsonMap } from './json-map'
 import {
   assignFields,
@@ -7,6 +8,7 @@ import {
   writeFields,
   type FieldsOf,
 } from './value-record'
+import type { ValueTableOf } from './wire-fields'
 
 const FIELDS = {
   id: 'int',
@@ -68,7 +70,7 @@ const FIELDS = {
   sessionKey: 'text',
   unionid: 'text',
   register: 'bool',
-} as const
+} as const satisfies ValueTableOf<UserRecord>
 
 const SECRET = new Set(['password', 'authorizationCode', 'identityToken', 'token', 'imToken', 'sessionKey'])
 

@@ -1,3 +1,5 @@
+import { ApiPath, WORK_PAGE_SIZE } from '@contract/paths'
+import type { WorkListRequestBody } from '@contract/schemas/bodies'
 import { getService, type Lifecycle } from '@/core/service-registry'
 import type { BaseResponse } from '@/models/base-response'
 import { DrawTaskModel } from '@/models/draw-task-model'
@@ -7,7 +9,7 @@ import { PageResult } from '@/models/page-result'
 import { UserEntity } from '@/models/user-entity'
 import { HttpService } from './http-service'
 
-export const WORK_PAGE_SIZE = 10
+export { WORK_PAGE_SIZE }
 
 const readUser = (raw: unknown): UserEntity => UserEntity.fromJson(asJsonMap(raw, 'user'))
 const passThrough = (raw: unknown): unknown => raw
@@ -21,11 +23,11 @@ export class AuthService implements Lifecycle {
   }
 
   login(request: LoginRequest): Promise<BaseResponse<UserEntity>> {
-    return this.httpService.post<UserEntity>('/api/v1/user/login', { data: request.toJson(), fromJson: readUser })
+    return this.httpService.post<UserEntity>(ApiPath.login, { data: request.toJson(), fromJson: readUser })
   }
 
   getUserInfo(): Promise<BaseResponse<UserEntity>> {
-    return this.httpService.post<UserEntity>('/api/v1/user/findUser', { fromJson: readUser })
+    return this.httpService.post<UserEntity>(ApiPath.findUser, { fromJson: readUser })
   }
 
   /** Sign-out is local only: the server is not told. */
@@ -34,7 +36,7 @@ export class AuthService implements Lifecycle {
   }
 
   deleteAccount(): Promise<BaseResponse<unknown>> {
-    return this.httpService.post<unknown>('/api/v1/mine/user-logout', { fromJson: passThrough })
+    return this.httpService.post<unknown>(ApiPath.deleteAccount, { fromJson: passThrough })
   }
 
   /** Data: the uploaded file's URL as the server sent it. */
@@ -44,8 +46,8 @@ export class AuthService implements Lifecycle {
 
   /** `page` counts from 1. */
   workList(page: number): Promise<BaseResponse<PageResult<DrawTaskModel>>> {
-    return this.httpService.post<PageResult<DrawTaskModel>>('/api/v1/mine/works/list', {
-      data: { page, size: WORK_PAGE_SIZE },
+    return this.httpService.post<PageResult<DrawTaskModel>>(ApiPath.workList, {
+      data: { page, size: WORK_PAGE_SIZE } satisfies WorkListRequestBody,
       fromJson: (raw) => PageResult.fromJson(asJsonMap(raw, 'page'), DrawTaskModel.fromJson),
     })
   }

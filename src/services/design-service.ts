@@ -1,3 +1,5 @@
+import type { AreaListRequestBody, ParentRequestBody, SubmitDesignRequestBody, TaskStatusRequestBody } from '@contract/schemas/bodies'
+import { ApiPath } from '@contract/paths'
 import { getService, type Lifecycle } from '@/core/service-registry'
 import { unwrapList, type BaseResponse } from '@/models/base-response'
 import type { DesignAreaEntity } from '@/models/design-area-entity'
@@ -6,7 +8,6 @@ import type { DesignStyleEntity } from '@/models/design-style-entity'
 import type { DesignTypeEntity } from '@/models/design-type-entity'
 import { DrawTaskModel } from '@/models/draw-task-model'
 import { asJsonMap } from '@/models/json-map'
-import { TYPE_LIST_PATH } from './home-service'
 import { HttpService } from './http-service'
 
 export interface SubmitDesignOptions {
@@ -25,8 +26,8 @@ export class DesignService implements Lifecycle {
 
   async fetchAreaList(designType: string): Promise<DesignAreaEntity[]> {
     return unwrapList(
-      await this.httpService.postList('/api/v1/home/decoration/design/byType', {
-        data: { designType },
+      await this.httpService.postList(ApiPath.areaList, {
+        data: { designType } satisfies AreaListRequestBody,
         type: 'DesignAreaEntity',
       }),
     )
@@ -34,18 +35,18 @@ export class DesignService implements Lifecycle {
 
   async fetchStyleList(parentId: string): Promise<DesignStyleEntity[]> {
     return unwrapList(
-      await this.httpService.postList('/api/v1/home/style/template/list', { data: { parentId }, type: 'DesignStyleEntity' }),
+      await this.httpService.postList(ApiPath.styleList, { data: { parentId } satisfies ParentRequestBody, type: 'DesignStyleEntity' }),
     )
   }
 
   async fetchColorList(parentId: string): Promise<DesignColorEntity[]> {
     return unwrapList(
-      await this.httpService.postList('/api/v1/home/color/style/list', { data: { parentId }, type: 'DesignColorEntity' }),
+      await this.httpService.postList(ApiPath.colorList, { data: { parentId } satisfies ParentRequestBody, type: 'DesignColorEntity' }),
     )
   }
 
   async fetchTypeList(): Promise<DesignTypeEntity[]> {
-    return unwrapList(await this.httpService.postList(TYPE_LIST_PATH, { type: 'DesignTypeEntity' }))
+    return unwrapList(await this.httpService.postList(ApiPath.typeList, { type: 'DesignTypeEntity' }))
   }
 
   /** Data: the new task's id. Keys are sent only when given, always in this order. */
@@ -54,8 +55,8 @@ export class DesignService implements Lifecycle {
     image: string | null | undefined,
     options: SubmitDesignOptions = {},
   ): Promise<BaseResponse<string>> {
-    const body: Record<string, string> = {}
-    const entries: [string, string | null | undefined][] = [
+    const body: SubmitDesignRequestBody = {}
+    const entries: [keyof SubmitDesignRequestBody, string | null | undefined][] = [
       ['designId', designId],
       ['style', options.style],
       ['color', options.color],
@@ -63,7 +64,7 @@ export class DesignService implements Lifecycle {
       ['replaceImage', options.replaceImage],
     ]
     for (const [key, value] of entries) if (value !== null && value !== undefined) body[key] = value
-    return this.httpService.post<string>('/api/v1/huoshan/image/to-image', { data: body, type: 'String' })
+    return this.httpService.post<string>(ApiPath.submitDesign, { data: body, type: 'String' })
   }
 
   /** Data: the stored file's URL as the server sent it (often null on failure). */
@@ -72,8 +73,8 @@ export class DesignService implements Lifecycle {
   }
 
   getTaskStatus(taskId: string): Promise<BaseResponse<DrawTaskModel>> {
-    return this.httpService.post<DrawTaskModel>('/api/v1/mine/works/byTaskId', {
-      data: { taskId },
+    return this.httpService.post<DrawTaskModel>(ApiPath.taskStatus, {
+      data: { taskId } satisfies TaskStatusRequestBody,
       autoConvert: false,
       fromJson: (raw) => DrawTaskModel.fromJson(asJsonMap(raw, 'task')),
     })

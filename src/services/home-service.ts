@@ -1,3 +1,4 @@
+import { ApiPath } from '@contract/paths'
 import { getService, type Lifecycle } from '@/core/service-registry'
 import type { BaseResponse } from '@/models/base-response'
 import { DesignTypeEntity } from '@/models/design-type-entity'
@@ -7,8 +8,6 @@ import { AccountService } from './account-service'
 import { EnvService } from './env-service'
 import { HttpService } from './http-service'
 
-export const TYPE_LIST_PATH = '/api/v1/home/decoration/design/second/list'
-export const DESIGN_LIST_PATH = '/api/v1/home/decoration/design/list'
 /** An answer fetched ahead of the home screen is handed out only this soon after it was asked. */
 export const AHEAD_FRESH_MS = 30_000
 
@@ -78,10 +77,10 @@ export class HomeService implements Lifecycle {
   }
 
   private _postTypeList(): Promise<BaseResponse<DesignTypeEntity[]>> {
-    return this.httpService.post<DesignTypeEntity[]>(TYPE_LIST_PATH, { fromJson: readTypeList })
+    return this.httpService.post<DesignTypeEntity[]>(ApiPath.typeList, { fromJson: readTypeList })
   }
 
   private _postDesignList(): Promise<BaseResponse<HomeEntityEntity[]>> {
-    return this.httpService.postList(DESIGN_LIST_PATH, { type: 'HomeEntityEntity' })
+    return this.httpService.postList(ApiPath.designList, { type: 'HomeEntityEntity' })
   }
 }

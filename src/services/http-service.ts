@@ -1,4 +1,6 @@
 import type { AxiosInstance, AxiosResponse, AxiosStatic, InternalAxiosRequestConfig } from 'axios'
+import { LOGIN_ENDED_CODES } from '@contract/envelope'
+import { ApiPath, UPLOAD_FILE_FIELD } from '@contract/paths'
 import { settings } from '@/config/settings'
 import { debugPrint } from '@/core/logger-util'
 import { getService, type Lifecycle } from '@/core/service-registry'
@@ -25,13 +27,11 @@ declare module 'axios' {
   }
 }
 
-export const UPLOAD_PATH = '/api/v1/home/file/up'
 const TIMEOUT_MS = 10_000
 // No send time-out: a photo on a slow link may take longer than an ordinary call to go out.
 const UPLOAD_TIMEOUT_MS = 120_000
 const JSON_CONTENT_TYPE = 'application/json; charset=utf-8'
-// Envelope codes that end the login.
-const LOGIN_ENDED = new Set([1001, 1003])
+const LOGIN_ENDED = new Set(LOGIN_ENDED_CODES)
 
 export interface RequestOptions<T> {
   data?: unknown
@@ -138,9 +138,9 @@ export class HttpService implements Lifecycle {
   ): Promise<BaseResponse<T>> {
     const bytes = await typedByContent(await this._files().readFileBytes(filePath))
     const form = new FormData()
-    form.append('file', bytes, fileNameOf(filePath))
+    form.append(UPLOAD_FILE_FIELD, bytes, fileNameOf(filePath))
     return this._send(
-      UPLOAD_PATH,
+      ApiPath.upload,
       form,
       { headers: { 'Content-Type': 'multipart/form-data' }, timeout: UPLOAD_TIMEOUT_MS },
       { fromJson: options.fromJson, autoConvert: true },

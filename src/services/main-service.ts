@@ -1,8 +1,8 @@
+import { ApiPath } from '@contract/paths'
 import { findService, type Lifecycle } from '@/core/service-registry'
 import { unwrapList } from '@/models/base-response'
 import type { DesignToolEntity } from '@/models/design-tool-entity'
 import type { DesignTypeEntity } from '@/models/design-type-entity'
-import { TYPE_LIST_PATH } from './home-service'
 import { HttpService } from './http-service'
 
 /** The main tabs' catalogue: tools and design types, unwrapped. */
@@ -17,10 +17,10 @@ export class MainService implements Lifecycle {
   onInit(): void {}
 
   async fetchToolList(): Promise<DesignToolEntity[]> {
-    return unwrapList(await this._http.postList('/api/v1/home/design/tool/list', { type: 'DesignToolEntity' }))
+    return unwrapList(await this._http.postList(ApiPath.toolList, { type: 'DesignToolEntity' }))
   }
 
   async fetchTypeList(): Promise<DesignTypeEntity[]> {
-    return unwrapList(await this._http.postList(TYPE_LIST_PATH, { type: 'DesignTypeEntity' }))
+    return unwrapList(await this._http.postList(ApiPath.typeList, { type: 'DesignTypeEntity' }))
   }
 }

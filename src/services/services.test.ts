@@ -1,6 +1,7 @@
 // @vitest-environment node
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import sharp from 'sharp'
+import { ApiPath } from '@contract/paths'
 import { registry } from '@/core/service-registry'
 import { LoginRequest, LoginWay } from '@/models/login-request'
 import { MemoryPreferenceStore } from '@/platform/storage/preference-store'
@@ -9,7 +10,7 @@ import { AccountService, KEY_ACCOUNT_USER } from './account-service'
 import { AuthService } from './auth-service'
 import { DesignService } from './design-service'
 import { EnvService } from './env-service'
-import { AHEAD_FRESH_MS, DESIGN_LIST_PATH, HomeService, TYPE_LIST_PATH } from './home-service'
+import { AHEAD_FRESH_MS, HomeService } from './home-service'
 import { DioHandledException, HttpService } from './http-service'
 import { registerAppServices, startLocalServer, type LocalServer } from './local-server.test-helper'
 import { MainService } from './main-service'
@@ -137,7 +138,7 @@ describe('services against the local server', () => {
 })
 
 describe('home answers fetched ahead of the home screen', () => {
-  const homeCalls = () => local.sent.filter((s) => s.path === DESIGN_LIST_PATH || s.path === TYPE_LIST_PATH)
+  const homeCalls = () => local.sent.filter((s) => s.path === ApiPath.designList || s.path === ApiPath.typeList)
 
   it('go out once the saved login is read, carry it, and are handed out once each', async () => {
     await signIn()
@@ -162,8 +163,8 @@ describe('home answers fetched ahead of the home screen', () => {
     expect(await home.fetchDesignList()).toBe(ahead)
     expect((await home.fetchTypeList()).data?.length).toBeGreaterThan(0)
     expect(homeCalls().map((s) => [s.path, s.authorization]).sort()).toEqual([
-      [DESIGN_LIST_PATH, token],
-      [TYPE_LIST_PATH, token],
+      [ApiPath.designList, token],
+      [ApiPath.typeList, token],
     ])
     // Taken once: the next look asks the server again.
     expect((await home.fetchDesignList()).data).toEqual(ahead.data)
@@ -183,6 +184,6 @@ describe('home answers fetched ahead of the home screen', () => {
     const designs = await home.fetchDesignList()
     expect(designs.isSuccess).toBe(true)
     expect(designs.data?.length).toBeGreaterThanOrEqual(6)
-    expect(local.sent.filter((s) => s.path === DESIGN_LIST_PATH)).toHaveLength(1)
+    expect(local.sent.filter((s) => s.path === ApiPath.designList)).toHaveLength(1)
   })
 })

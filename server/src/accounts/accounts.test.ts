@@ -80,8 +80,8 @@ describe('password login', () => {
       const users = new UserStore(db)
       users.create({ mobile: '13700009999', passwordHash: await hashPassword('abc'), nickname: 'old', loginWay: 1 })
       const logins = new LoginService(users, false)
-      expect((await logins.login(request({ phone: '13700009999', authCode: 'abc' }))).registered).toBe(false)
-      await expect(logins.login(request({ phone: '13700009999', authCode: 'abd' }))).rejects.toThrow('密码错误')
+      expect((await logins.login({ loginWay: 1, phone: '13700009999', authCode: 'abc' })).registered).toBe(false)
+      await expect(logins.login({ loginWay: 1, phone: '13700009999', authCode: 'abd' })).rejects.toThrow('密码错误')
     } finally {
       db.close()
     }

@@ -1,19 +1,23 @@
 // The three ways in: phone + password (registers on first use), carrier one-click and WeChat.
 // The last two accept only what the browser simulators hand out, and only while they are on.
+import type { Static } from 'typebox'
+import type { LoginBody } from '../../../contract/schemas/bodies'
+import { LoginWay } from '../../../contract/values'
 import { parseCarrierToken, parseWechatCode } from '../../../src/config/simulator'
 import { ApiError, badRequest, Code } from '../wire/envelope'
-import { optionalText, type Body } from '../wire/fields'
 import type { LoginThrottle } from './login-throttle'
 import { hashPassword, verifyPassword } from './passwords'
 import type { DeviceInfo, UserRow, UserStore } from './user-store'
 
-export const LoginWay = { password: 1, carrier: 2, wechat: 4 } as const
+export { LoginWay }
+
+/** A login body that passed the contract's schema. */
+export type LoginFields = Static<typeof LoginBody>
 
 const PHONE = /^1[3-9]\d{9}$/
 /** Length of a new account's password, in characters. */
 export const PASSWORD_LENGTH = { min: 6, max: 128 } as const
 const PASSWORD_LENGTH_TEXT = `密码需为 ${PASSWORD_LENGTH.min} 到 ${PASSWORD_LENGTH.max} 位`
-const TEXT_KEYS = ['phone', 'authCode', 'loginToken', 'idfa', 'androidId', 'idfv', 'platform', 'device', 'registerId', 'jsCode', 'code']
 
 export interface LoginResult {
   user: UserRow
@@ -35,15 +39,9 @@ export class LoginService {
   ) {}
 
   /** `address` is the client's, for counting wrong passwords. */
-  async login(body: Body, address = ''): Promise<LoginResult> {
-    for (const key of TEXT_KEYS) optionalText(body, key, 512)
+  async login(body: LoginFields, address = ''): Promise<LoginResult> {
     const way = body.loginWay
-    if (typeof way !== 'number' || !Number.isInteger(way)) throw badRequest('缺少登录方式 loginWay')
-    const device: DeviceInfo = {
-      platform: optionalText(body, 'platform', 64),
-      androidId: optionalText(body, 'androidId', 128),
-      idfv: optionalText(body, 'idfv', 128),
-    }
+    const device: DeviceInfo = { platform: body.platform, androidId: body.androidId, idfv: body.idfv }
     let result: LoginResult
     switch (way) {
       case LoginWay.password:
@@ -62,9 +60,9 @@ export class LoginService {
     return { user: this.users.byId(result.user.id) as UserRow, registered: result.registered }
   }
 
-  private async passwordLogin(body: Body, address: string): Promise<LoginResult> {
-    const phone = (optionalText(body, 'phone') ?? '').trim()
-    const password = (optionalText(body, 'authCode', 512) ?? '').trim()
+  private async passwordLogin(body: LoginFields, address: string): Promise<LoginResult> {
+    const phone = (body.phone ?? '').trim()
+    const password = (body.authCode ?? '').trim()
     if (phone === '') throw refused('请输入手机号')
     if (!PHONE.test(phone)) throw refused('请输入正确的手机号')
     if (password === '') throw refused('请输入密码')
@@ -97,9 +95,9 @@ export class LoginService {
     return { user, registered: false }
   }
 
-  private carrierLogin(body: Body): LoginResult {
+  private carrierLogin(body: LoginFields): LoginResult {
     if (!this.simulators) throw refused('一键登录暂不可用，请选择其他登录方式')
-    const phone = parseCarrierToken(optionalText(body, 'loginToken', 512))
+    const phone = parseCarrierToken(body.loginToken)
     if (phone === undefined) throw refused('一键登录校验失败，请重试或选择其他登录方式')
     const existing = this.users.byMobile(phone)
     // A simulated carrier answer proves nothing; it must not open an account someone protected.
@@ -111,9 +109,9 @@ export class LoginService {
     }
   }
 
-  private wechatLogin(body: Body): LoginResult {
+  private wechatLogin(body: LoginFields): LoginResult {
     if (!this.simulators) throw refused('微信登录暂不可用，请选择其他登录方式')
-    const code = optionalText(body, 'code', 512)
+    const code = body.code
     if (code === undefined || code.trim() === '') throw refused('未获得微信授权，请重新授权')
     const openid = parseWechatCode(code)
     if (openid === undefined) throw refused('微信授权无效，请重新授权')

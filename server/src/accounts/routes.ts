@@ -1,4 +1,5 @@
 // Account endpoints: login, the current user, account deletion, the customer-service number.
+import { Endpoints } from '../../../contract/schemas/endpoints'
 import type { FileStore } from '../files/file-store'
 import { ApiError, Code } from '../wire/envelope'
 import type { ApiRouter } from '../wire/api-router'
@@ -17,19 +18,23 @@ export interface AccountDeps {
 export function accountRoutes(router: ApiRouter, deps: AccountDeps): void {
   const { users, tokens, logins } = deps
 
-  router.open('/api/v1/user/login', async ({ body, request }) => {
-    const { user, registered } = await logins.login(body, request.ip)
-    const token = tokens.issue(user.id)
-    return userJson(user, { token, register: registered, drawCount: users.taskCount(user.id) })
-  })
+  router.open(
+    Endpoints.login,
+    async ({ body, request }) => {
+      const { user, registered } = await logins.login(body, request.ip)
+      const token = tokens.issue(user.id)
+      return userJson(user, { token, register: registered, drawCount: users.taskCount(user.id) })
+    },
+    { loginWay: '缺少登录方式 loginWay' },
+  )
 
-  router.signedIn('/api/v1/user/findUser', ({ userId }) => {
+  router.signedIn(Endpoints.findUser, ({ userId }) => {
     const user = users.byId(userId)
     if (!user) throw new ApiError(Code.notSignedIn, '账号不存在，请重新登录')
     return userJson(user, { drawCount: users.taskCount(user.id) })
   })
 
-  router.signedIn('/api/v1/mine/user-logout', async ({ userId }) => {
+  router.signedIn(Endpoints.deleteAccount, async ({ userId }) => {
     const names = deps.files.namesOf(userId)
     users.delete(userId)
     // Rows are gone with the account; a crash before this line leaves bytes the next start removes.
@@ -37,5 +42,5 @@ export function accountRoutes(router: ApiRouter, deps: AccountDeps): void {
     return null
   })
 
-  router.open('/api/v1/mine/nice/hale', () => deps.customerPhone, { adConvert: true })
+  router.open(Endpoints.customerPhone, () => deps.customerPhone)
 }

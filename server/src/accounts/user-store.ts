@@ -1,5 +1,6 @@
 // Accounts and their wire form, the user record with all its keys in the app's order.
 import { randomInt } from 'node:crypto'
+import { UserRecord } from '../../../contract/schemas/records'
 import type { Db } from '../db/database'
 
 export interface UserRow {
@@ -31,15 +32,7 @@ export interface DeviceInfo {
   idfv?: string
 }
 
-const USER_KEYS = [
-  'id', 'userNo', 'device', 'ip', 'username', 'password', 'nickname', 'avatarUrl', 'mobile', 'email', 'sex',
-  'vipNew', 'introduce', 'country', 'province', 'city', 'wxBind', 'usernameFlag', 'ankiHostKey', 'vipType',
-  'vipName', 'vipExpireTime', 'inviteCode', 'createTime', 'updateTime', 'isDelete', 'isAscribe', 'idfa', 'uuid',
-  'oaid', 'imei', 'userIdentifier', 'givenName', 'familyName', 'authorizationCode', 'identityToken', 'platform',
-  'androidId', 'idfv', 'token', 'imToken', 'userAgent', 'scanTimes', 'deviceName', 'deviceType', 'drawCount',
-  'toolCount', 'chatCount', 'dubCount', 'dubNumber', 'imId', 'loginWay', 'freeCount', 'channelName', 'imUuid',
-  'openid', 'sessionKey', 'unionid', 'register',
-] as const
+const USER_KEYS = Object.keys(UserRecord.properties) as (keyof UserRecord)[]
 
 function pad(n: number): string {
   return String(n).padStart(2, '0')
@@ -102,9 +95,10 @@ export class UserStore {
 }
 
 /** The user record as the app reads it; every key present, unknown ones null. */
-export function userJson(user: UserRow, extra: { token?: string; register?: boolean; drawCount: number }): Record<string, unknown> {
-  const record: Record<string, unknown> = Object.fromEntries(USER_KEYS.map((k) => [k, null]))
-  Object.assign(record, {
+export function userJson(user: UserRow, extra: { token?: string; register?: boolean; drawCount: number }): UserRecord {
+  const unknown = Object.fromEntries(USER_KEYS.map((k) => [k, null])) as { [K in keyof UserRecord]: null }
+  return {
+    ...unknown,
     id: user.id,
     userNo: user.uuid,
     nickname: user.nickname,
@@ -131,6 +125,5 @@ export function userJson(user: UserRow, extra: { token?: string; register?: bool
     dubNumber: 0,
     loginWay: user.login_way,
     register: extra.register ?? false,
-  })
-  return record
+  }
 }

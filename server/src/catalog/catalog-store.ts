@@ -1,5 +1,13 @@
 // The catalogue tables: loaded from the seed on every start (the seed is the truth) and read
 // back as the records the app reads, with picture names turned into URLs of this server.
+import type {
+  DesignAreaRecord,
+  DesignColorRecord,
+  DesignStyleRecord,
+  DesignToolRecord,
+  DesignTypeRecord,
+  HomeShowcaseRecord,
+} from '../../../contract/schemas/records'
 import type { Db } from '../db/database'
 import { seedCatalog, type SeedCatalog } from './seed'
 
@@ -104,7 +112,7 @@ export function loadSeed(db: Db, seed: SeedCatalog = seedCatalog): void {
 export class CatalogStore {
   constructor(private readonly db: Db) {}
 
-  tools(url: PictureUrl): object[] {
+  tools(url: PictureUrl): DesignToolRecord[] {
     const rows = this.db.prepare('SELECT * FROM tools WHERE is_show = 1 ORDER BY sort_order, id').all() as ToolRow[]
     return rows.map((t) => ({
       id: t.id,
@@ -121,12 +129,12 @@ export class CatalogStore {
     }))
   }
 
-  types(url: PictureUrl): object[] {
+  types(url: PictureUrl): DesignTypeRecord[] {
     const rows = this.db.prepare('SELECT * FROM design_types ORDER BY sort_order, id').all() as TypeRow[]
     return rows.map((t) => ({ id: t.id, title: t.title, secondPhoto: url(t.second_photo) }))
   }
 
-  showcase(url: PictureUrl): object[] {
+  showcase(url: PictureUrl): HomeShowcaseRecord[] {
     const rows = this.db.prepare('SELECT * FROM showcase ORDER BY sort_order, id').all() as ShowcaseRow[]
     const pic = (name: string | null) => (name === null ? null : url(name))
     return rows.map((h) => ({
@@ -147,7 +155,7 @@ export class CatalogStore {
     }))
   }
 
-  areas(toolType: number, url: PictureUrl): object[] {
+  areas(toolType: number, url: PictureUrl): DesignAreaRecord[] {
     return this.areaRows(toolType).map((a) => ({
       id: a.id,
       subheading: a.subheading,
@@ -156,7 +164,7 @@ export class CatalogStore {
     }))
   }
 
-  styles(parentId: number, url: PictureUrl): object[] {
+  styles(parentId: number, url: PictureUrl): DesignStyleRecord[] {
     const rows = this.db
       .prepare('SELECT * FROM styles WHERE parent_id = ? AND is_show = 1 ORDER BY sort_order, id')
       .all(parentId) as StyleRow[]
@@ -171,7 +179,7 @@ export class CatalogStore {
     }))
   }
 
-  colors(parentId: number, url: PictureUrl): object[] {
+  colors(parentId: number, url: PictureUrl): DesignColorRecord[] {
     const rows = this.db
       .prepare('SELECT * FROM colors WHERE parent_id = ? AND is_show = 1 ORDER BY sort_order, id')
       .all(parentId) as ColorRow[]

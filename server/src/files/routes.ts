@@ -1,5 +1,7 @@
 // The upload endpoint and the GET routes that serve uploads, results and catalogue pictures.
 import type { FastifyInstance } from 'fastify'
+import { UPLOAD_FILE_FIELD } from '../../../contract/paths'
+import { Endpoints } from '../../../contract/schemas/endpoints'
 import { catalogPicture } from '../pictures/index'
 import type { ApiRouter } from '../wire/api-router'
 import { badRequest, Code, ApiError } from '../wire/envelope'
@@ -17,7 +19,7 @@ export interface FileDeps {
 
 export function uploadRoute(router: ApiRouter, deps: FileDeps): void {
   router.signedIn(
-    '/api/v1/home/file/up',
+    Endpoints.upload,
     async ({ request, userId, baseUrl }) => {
       const limits = { fileSize: deps.uploadLimitBytes, files: 1, fields: 8, parts: 9, fieldSize: 4096 }
       // The photo streams to a temporary file; only a whole, recognised picture is kept.
@@ -27,7 +29,7 @@ export function uploadRoute(router: ApiRouter, deps: FileDeps): void {
         try {
           for await (const part of request.parts({ limits })) {
             if (part.type !== 'file') continue
-            if (part.fieldname !== 'file' || blob !== undefined) {
+            if (part.fieldname !== UPLOAD_FILE_FIELD || blob !== undefined) {
               part.file.resume()
               continue
             }
@@ -50,7 +52,6 @@ export function uploadRoute(router: ApiRouter, deps: FileDeps): void {
         if (!kept) await blob?.discard()
       }
     },
-    { multipart: true },
   )
 }
 

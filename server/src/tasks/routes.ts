@@ -1,7 +1,8 @@
 // Submitting a design and following it: to-image, the works list and one work by task id.
+import { WORK_PAGE_SIZE } from '../../../contract/paths'
+import { Endpoints } from '../../../contract/schemas/endpoints'
 import type { ApiRouter } from '../wire/api-router'
 import { ApiError, Code } from '../wire/envelope'
-import { optionalText, wholeNumber, type Body } from '../wire/fields'
 import type { TaskPlanner } from './task-planner'
 import { taskJson, type TaskStore } from './task-store'
 import type { TaskWorker } from './task-worker'
@@ -14,36 +15,25 @@ export interface TaskDeps {
   maxPainting: number
 }
 
-/** designId may come as text (as the app sends it) or as a number. */
-function designIdOf(body: Body): string | undefined {
-  const v = body.designId
-  if (typeof v === 'number' && Number.isSafeInteger(v)) return String(v)
-  return optionalText(body, 'designId', 64)
-}
-
 export function taskRoutes(router: ApiRouter, deps: TaskDeps): void {
   const { tasks, planner, worker } = deps
 
-  router.signedIn('/api/v1/huoshan/image/to-image', ({ body, userId }) => {
+  router.signedIn(Endpoints.submitDesign, ({ body, userId }) => {
     // Counted and inserted in one synchronous step, so parallel submits cannot pass the cap together.
     if (tasks.paintingCount(userId) >= deps.maxPainting) {
       throw new ApiError(Code.tooManyTasks, `已有 ${deps.maxPainting} 个设计正在生成，请等待完成后再提交`)
     }
-    const fields = {
-      designId: designIdOf(body),
-      style: optionalText(body, 'style'),
-      color: optionalText(body, 'color'),
-      image: optionalText(body, 'image', 2048),
-      replaceImage: optionalText(body, 'replaceImage', 2048),
-    }
+    const { designId, style, color, image, replaceImage } = body
+    // designId may come as text (as the app sends it) or as a number.
+    const fields = { designId: designId === undefined ? undefined : String(designId), style, color, image, replaceImage }
     const task = tasks.create(planner.plan(userId, fields))
     worker.schedule(task)
     return task.task_id
   })
 
-  router.signedIn('/api/v1/mine/works/list', ({ body, userId, baseUrl }) => {
-    const page = wholeNumber(body, 'page', 1, 1_000_000, 1)
-    const size = wholeNumber(body, 'size', 1, 100, 10)
+  router.signedIn(Endpoints.workList, ({ body, userId, baseUrl }) => {
+    const page = body.page ?? 1
+    const size = body.size ?? WORK_PAGE_SIZE
     const { rows, total } = tasks.page(userId, page, size)
     return {
       records: rows.map((t) => taskJson(t, baseUrl)),
@@ -55,10 +45,8 @@ export function taskRoutes(router: ApiRouter, deps: TaskDeps): void {
     }
   })
 
-  router.signedIn('/api/v1/mine/works/byTaskId', ({ body, userId, baseUrl }) => {
-    const taskId = optionalText(body, 'taskId', 128)?.trim()
-    if (!taskId) throw new ApiError(Code.badRequest, '缺少参数 taskId')
-    const task = tasks.byTaskId(taskId)
+  router.signedIn(Endpoints.taskStatus, ({ body, userId, baseUrl }) => {
+    const task = tasks.byTaskId(body.taskId.trim())
     // Someone else's task is answered exactly like one that does not exist.
     if (!task || task.user_id !== userId) throw new ApiError(Code.notFound, '作品不存在')
     return taskJson(task, baseUrl)

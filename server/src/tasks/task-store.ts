@@ -1,10 +1,12 @@
 // Design tasks and their wire form.
 import { randomBytes } from 'node:crypto'
+import type { DrawTaskRecord } from '../../../contract/schemas/records'
+import type { PaintProgressText } from '../../../contract/values'
 import type { ToolKind } from '../generator/index'
 import type { Db } from '../db/database'
 import { FILE_PREFIX } from '../files/file-store'
 
-export type PaintProgress = 'PAINTING' | 'COMPLETED' | 'FAILED'
+export type PaintProgress = PaintProgressText
 
 /** `status` of a task record: a number for each progress value. */
 export const STATUS_CODE: Record<PaintProgress, number> = { PAINTING: 0, COMPLETED: 1, FAILED: 2 }
@@ -120,7 +122,7 @@ export class TaskStore {
 }
 
 /** The task record as the app reads it. */
-export function taskJson(task: TaskRow, baseUrl: string): Record<string, unknown> {
+export function taskJson(task: TaskRow, baseUrl: string): DrawTaskRecord {
   return {
     id: task.id,
     userId: task.user_id,

@@ -4,6 +4,7 @@
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import { STATUS_CODES, type ServerResponse } from 'node:http'
 import type { Socket } from 'node:net'
+import { API_PREFIX } from '../../../contract/paths'
 import { sendEnvelope } from '../wire/api-router'
 import { encipher } from '../wire/cipher'
 import { Code, failure, type Envelope } from '../wire/envelope'
@@ -14,7 +15,7 @@ interface ClientError extends Error {
   rawPacket?: unknown
 }
 
-const isApiPath = (path: string): boolean => path.startsWith('/api/')
+const isApiPath = (path: string): boolean => path.startsWith(API_PREFIX)
 
 /** The path of the request line at the start of `raw`, if it is there. */
 function requestPath(raw: unknown): string | undefined {

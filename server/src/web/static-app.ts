@@ -4,6 +4,7 @@ import fastifyStatic from '@fastify/static'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { existsSync, statSync } from 'node:fs'
 import { join, sep } from 'node:path'
+import { API_PREFIX } from '../../../contract/paths'
 
 const HASHED = /[-.][A-Za-z0-9_-]{8,}\.(?:js|mjs|css|woff2?|ttf|png|jpe?g|gif|svg|webp|avif|json|wasm)$/
 
@@ -38,7 +39,7 @@ export async function serveStatic(app: FastifyInstance, dirs: StaticDirs): Promi
 export function isAppPath(request: FastifyRequest): boolean {
   if (request.method !== 'GET' && request.method !== 'HEAD') return false
   const path = request.url.split('?')[0]
-  if (path.startsWith('/api/') || path.startsWith('/files/')) return false
+  if (path.startsWith(API_PREFIX) || path.startsWith('/files/')) return false
   const accept = request.headers.accept ?? ''
   return accept.includes('text/html') && !/\.[A-Za-z0-9]{1,8}$/.test(path)
 }

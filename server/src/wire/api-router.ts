@@ -2,29 +2,30 @@
 // enciphered envelope. Handlers return the payload or throw ApiError; whatever else goes wrong
 // becomes a failed envelope too, without a stack trace on the wire.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import type { Static, TObject } from 'typebox'
+import type { Endpoint, JsonEndpoint, UploadEndpoint } from '../../../contract/schemas/endpoints'
 import type { TokenStore } from '../accounts/token-store'
 import { baseUrlOf } from './base-url'
+import { bodyReader, type Body, type BodyReader, type Refusals } from './body-check'
 import { CipherError, decipher, encipher } from './cipher'
 import { ApiError, badRequest, Code, failure, success, type Envelope } from './envelope'
-import type { Body } from './fields'
 
-export interface OpenContext {
-  body: Body
+export interface OpenContext<B = Body> {
+  /** The deciphered body, checked against the endpoint's schema; null fields left out. */
+  body: B
   /** http://<host the request came to>, for absolute URLs in answers. */
   baseUrl: string
   request: FastifyRequest
 }
 
-export interface UserContext extends OpenContext {
+export interface UserContext<B = Body> extends OpenContext<B> {
   userId: number
 }
 
-export interface RouteFlags {
-  /** The body is enciphered with the second key. */
-  adConvert?: boolean
-  /** The body is a multipart upload, read by the handler itself. */
-  multipart?: boolean
-}
+/** What an endpoint's handler gets as its body: the checked fields, or nothing for an upload. */
+type BodyOf<E extends Endpoint> = E extends JsonEndpoint ? Static<E['body']> : Record<string, never>
+/** What the handler answers: the endpoint's `data`, which the router wraps in the envelope. */
+type Answer<E extends Endpoint> = Static<E['data']> | Promise<Static<E['data']>>
 
 export interface RouterDeps {
   cipherKey: string
@@ -107,14 +108,14 @@ export class ApiRouter {
     private readonly uploadLimitBytes: number,
   ) {}
 
-  /** An endpoint anyone may call. */
-  open(path: string, handler: (ctx: OpenContext) => unknown, flags: RouteFlags = {}): void {
-    this.route(path, flags, false, (ctx) => handler(ctx))
+  /** An endpoint anyone may call. `refusals` word the refusal of single body fields. */
+  open<E extends Endpoint>(endpoint: E, handler: (ctx: OpenContext<BodyOf<E>>) => Answer<E>, refusals?: Refusals): void {
+    this.route(endpoint, refusals, false, (ctx) => handler(ctx as OpenContext<BodyOf<E>>))
   }
 
   /** An endpoint that needs a valid login token in "Authorization". */
-  signedIn(path: string, handler: (ctx: UserContext) => unknown, flags: RouteFlags = {}): void {
-    this.route(path, flags, true, (ctx, userId) => handler({ ...ctx, userId }))
+  signedIn<E extends Endpoint>(endpoint: E, handler: (ctx: UserContext<BodyOf<E>>) => Answer<E>, refusals?: Refusals): void {
+    this.route(endpoint, refusals, true, (ctx, userId) => handler({ ...(ctx as OpenContext<BodyOf<E>>), userId }))
   }
 
   private userOf(request: FastifyRequest): number {
@@ -127,18 +128,22 @@ export class ApiRouter {
     return state.userId
   }
 
-  private route(path: string, flags: RouteFlags, auth: boolean, run: (ctx: OpenContext, userId: number) => unknown): void {
+  private route(endpoint: Endpoint, refusals: Refusals | undefined, auth: boolean, run: (ctx: OpenContext, userId: number) => unknown): void {
     const { cipherKey, convertCipherKey } = this.deps
+    const { path } = endpoint
+    const upload = isUpload(endpoint)
+    const check: BodyReader<TObject> | undefined = upload ? undefined : bodyReader(endpoint.body, refusals)
+    const bodyKey = !upload && endpoint.adConvert ? convertCipherKey : cipherKey
     this.app.post(path, { compress: false }, async (request, reply) => {
       try {
         // The login is checked first, so a dead token always reaches the app as 1001/1003.
         const userId = auth ? this.userOf(request) : 0
         let body: Body = {}
-        if (flags.multipart) {
+        if (check === undefined) {
           if (!request.isMultipart()) throw badRequest('请以 multipart/form-data 上传文件')
         } else {
           if (request.isMultipart()) throw badRequest('请求数据格式错误')
-          body = readBody(request.body, flags.adConvert ? convertCipherKey : cipherKey)
+          body = check(readBody(request.body, bodyKey))
         }
         const data = await run({ body, baseUrl: baseUrlOf(request, this.deps.fallbackHost()), request }, userId)
         return sendEnvelope(request, reply, success(data), cipherKey)
@@ -149,4 +154,8 @@ export class ApiRouter {
       }
     })
   }
+}
+
+function isUpload(endpoint: Endpoint): endpoint is UploadEndpoint {
+  return 'multipart' in endpoint
 }

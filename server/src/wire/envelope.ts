@@ -1,30 +1,12 @@
 // The answer envelope {code, message, error, data} and the failures handlers raise.
+import { EnvelopeCode, SUCCESS_MESSAGE, type Envelope } from '../../../contract/envelope'
 
-export const Code = {
-  ok: 0,
-  badRequest: 400,
-  notFound: 404,
-  timeout: 408,
-  tooLarge: 413,
-  unsupportedMedia: 415,
-  tooManyAttempts: 429,
-  tooManyTasks: 429,
-  internal: 500,
-  unavailable: 503,
-  notSignedIn: 1001,
-  loginRefused: 1002,
-  loginExpired: 1003,
-} as const
+export type { Envelope }
 
-export interface Envelope {
-  code: number
-  message: string
-  error: boolean
-  data: unknown
-}
+export const Code = EnvelopeCode
 
 export function success(data: unknown): Envelope {
-  return { code: Code.ok, message: 'success', error: false, data: data ?? null }
+  return { code: Code.ok, message: SUCCESS_MESSAGE, error: false, data: data ?? null }
 }
 
 export function failure(code: number, message: string): Envelope {
