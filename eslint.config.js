@@ -131,8 +131,8 @@ const noApiPathLiteral = {
 const wireRules = [
   { plugins: { wire: { rules: { 'no-api-path-literal': noApiPathLiteral } } } },
   {
-    files: [...SOURCE, 'server/src/**/*.ts', '*.config.ts'],
-    ignores: [...TESTS, 'server/src/testing.ts'],
+    files: ['**/*.{js,mjs,ts,vue}'],
+    ignores: ['contract/paths.ts', 'contract/contract-rules.test.ts'],
     rules: { 'wire/no-api-path-literal': 'error' },
   },
 ]

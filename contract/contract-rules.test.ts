@@ -15,7 +15,9 @@ describe('lint holds the wire contract', () => {
     ['a path in an app service', 'src/services/x-service.ts', "export const p = '/api/v1/user/login'"],
     ['a path in a server route', 'server/src/x/routes.ts', 'export const p = "/api/v1/mine/works/list"'],
     ['a path after a base URL', 'server/src/x.ts', 'export const u = (base: string) => `${base}/api/health`'],
-    ['a path inside a raw request', 'server/src/x.ts', "export const head = 'POST /api/v1/user/login HTTP/1.1'"],
+    ['a path inside a raw request', 'server/src/x.test.ts', "export const head = 'POST /api/v1/user/login HTTP/1.1'"],
+    ['the prefix in a browser test', 'e2e/x.spec.ts', "export const isApi = (p: string) => p.startsWith('/api/')"],
+    ['a path in a bench script', 'scripts/x.mjs', 'export const u = (base) => `${base}/api/health`'],
   ])('refuses %s', async (_name, filePath, code) => {
     expect(await rulesFiring(filePath, code)).toContain('wire/no-api-path-literal')
   })

@@ -1,4 +1,5 @@
 import type { Locator, Page } from '@playwright/test'
+import { ApiPath } from '../contract/paths'
 import { startServer, type RunningServer } from '../server/src/index'
 import { roomPhoto } from '../server/src/generator/test-photos'
 import { encipher, testKeys, waitForTask } from '../server/src/testing'
@@ -84,8 +85,8 @@ const withPhoto = async (page: Page) => {
 }
 const painterShown = (page: Page) => expect(page.getByTestId('paint-picture').locator('img')).toHaveJSProperty('complete', true)
 const CREATE = '/design/create?typeId=101&title=客厅'
-const SHOWCASE = '/api/v1/home/decoration/design/list'
-const TYPES = '/api/v1/home/decoration/design/second/list'
+const SHOWCASE = ApiPath.designList
+const TYPES = ApiPath.typeList
 
 const signedOut: Screen[] = [
   { name: 'consent dialog', opened: (page) => open(page, false), shown: (page) => page.getByRole('dialog', { name: '澄居' }) },
@@ -102,7 +103,7 @@ const signedOut: Screen[] = [
   { name: 'tool picker, loaded', act: tapTab('设计'), shown: (page) => expect(page.getByTestId('tool-item')).toHaveCount(4) },
   {
     name: 'tool picker, list not answered',
-    network: (page) => refuse(page, '/api/v1/home/design/tool/list'),
+    network: (page) => refuse(page, ApiPath.toolList),
     act: tapTab('设计'),
     shown: byTestId('design-tool-page'),
   },
@@ -122,7 +123,7 @@ const signedOut: Screen[] = [
   },
   {
     name: 'whole-room tool, catalogue not answered',
-    network: (page) => refuse(page, '/api/v1/home/style/template/list'),
+    network: (page) => refuse(page, ApiPath.styleList),
     route: CREATE,
     shown: byTestId('create-page'),
   },
@@ -224,7 +225,7 @@ const signedInScreens: Screen<Account>[] = [
     shown: byTestId('work-card-painting'),
   },
   { name: 'my works, empty', act: tapTab('我的'), shown: (page) => page.getByText('暂无数据') },
-  { name: 'my works, not answered', network: (page) => refuse(page, '/api/v1/mine/works/list'), act: tapTab('我的'), shown: byTestId('my-page') },
+  { name: 'my works, not answered', network: (page) => refuse(page, ApiPath.workList), act: tapTab('我的'), shown: byTestId('my-page') },
   { name: 'settings', narrow: true, route: '/settings', shown: byTestId('settings-uid-value') },
   { name: 'settings, nickname sheet', route: '/settings', act: tapEach('settings-nickname'), shown: byTestId('nickname-sheet') },
   {

@@ -1,4 +1,5 @@
 import type { Page } from '@playwright/test'
+import { ApiPath } from '../contract/paths'
 import { detectMarks, type MarkStyle } from '../server/src/generator/marks'
 import { decodePhoto } from '../server/src/generator/raster'
 import { furniturePhoto, roomPhoto } from '../server/src/generator/test-photos'
@@ -58,7 +59,7 @@ async function creatingArgs(page: Page): Promise<Record<string, string>> {
 /** The user's task as the works list shows it, and the marks found in its uploaded picture. */
 async function taskOnServer(baseURL: string, phone: string, taskId: string, style: MarkStyle): Promise<{ task: Record<string, unknown>; marks: number }> {
   const { token } = await signIn(baseURL, phone)
-  const { envelope } = await callApi(baseURL, '/api/v1/mine/works/list', { page: 1, size: 10 }, { token })
+  const { envelope } = await callApi(baseURL, ApiPath.workList, { page: 1, size: 10 }, { token })
   const records = (envelope.data as { records: Record<string, unknown>[] }).records
   const task = records.find((r) => r.taskId === taskId)
   expect(task, 'the task is in the user\'s works').toBeDefined()
@@ -183,7 +184,7 @@ test('an upload that cannot reach the server is told, the overlay goes and no de
   await push(page, '/design/create?typeId=101&title=客厅')
   const screen = page.getByTestId('create-page')
   await expect(screen).toBeVisible()
-  await page.route('**/api/v1/home/file/up', (route) => route.abort('connectionrefused'))
+  await page.route(`**${ApiPath.upload}`, (route) => route.abort('connectionrefused'))
   await pickPhoto(page, () => screen.getByTestId('upload-image-add').click(), 'room.jpg', await roomPhoto(320, 240))
   await paint(page)
   await screen.getByTestId('generate-button').click()

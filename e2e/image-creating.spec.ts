@@ -1,5 +1,6 @@
 import { readFile } from 'node:fs/promises'
 import type { Page } from '@playwright/test'
+import { ApiPath } from '../contract/paths'
 import { startServer, type RunningServer } from '../server/src/index'
 import { waitForTask } from '../server/src/testing'
 import { controlledGenerator } from '../src/modules/my/works-seed.test-helper'
@@ -31,7 +32,7 @@ async function signedIn(page: Page, who: Account): Promise<void> {
 async function expectKeptWithoutAsking(page: Page, taskId: string): Promise<void> {
   expect(await page.evaluate(() => localStorage.getItem('CapacitorStorage.account_task_id'))).toBe(taskId)
   const asked: string[] = []
-  page.on('request', (r) => r.url().endsWith('/api/v1/mine/works/byTaskId') && asked.push(r.url()))
+  page.on('request', (r) => r.url().endsWith(ApiPath.taskStatus) && asked.push(r.url()))
   await page.waitForTimeout(3500)
   expect(asked).toEqual([])
 }
@@ -123,7 +124,7 @@ test('a failed task shows the failure; retry sends the uploaded photo and reache
   const failedId = await submit(who, { designId: '101', image: '/orvane/documents/painted_image_1.jpg' })
   await waitForTask(server.url, who.token, failedId)
   const sent: unknown[] = []
-  page.on('request', (r) => r.url().endsWith('/api/v1/huoshan/image/to-image') && sent.push(r.postData()))
+  page.on('request', (r) => r.url().endsWith(ApiPath.submitDesign) && sent.push(r.postData()))
   await push(page, '/image_creating', { args: { taskId: failedId, designId: '101', originalImageUrl: '/orvane/documents/painted_image_1.jpg', uploadedImageUrl: who.photoUrl } })
   await expect(screen(page)).toHaveAttribute('data-status', 'failed')
   await expect(page.getByTestId('creating-error')).toHaveText('图片生成失败，请重试')
@@ -202,13 +203,13 @@ test('with the server out of reach the wait says so and goes on; it ends once an
   await signedIn(page, who)
   const taskId = await submit(who, { designId: '101', image: who.photoUrl })
   await waitForTask(server.url, who.token, taskId)
-  await page.route('**/api/v1/mine/works/byTaskId', (route) => route.abort('connectionrefused'))
+  await page.route(`**${ApiPath.taskStatus}`, (route) => route.abort('connectionrefused'))
   await push(page, '/image_creating', { args: { taskId, designId: '101', originalImageUrl: who.photoUrl } })
   const trouble = page.getByTestId('creating-trouble')
   await expect(trouble).toHaveText('网络连接异常，正在重试…', { timeout: 12_000 })
   await expect(screen(page)).toHaveAttribute('data-status', 'loading')
   await shoot(page, 'creating-trouble')
-  await page.unroute('**/api/v1/mine/works/byTaskId')
+  await page.unroute(`**${ApiPath.taskStatus}`)
   await expect(screen(page)).toHaveAttribute('data-status', 'completed', { timeout: 8000 })
 })
 

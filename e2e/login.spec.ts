@@ -1,4 +1,5 @@
 import type { Page } from '@playwright/test'
+import { ApiPath } from '../contract/paths'
 import { callApi, decipher, testKeys } from '../server/src/testing'
 import { expect, freshPhone, test } from './fixtures'
 import { push, stack } from './app-session'
@@ -23,7 +24,7 @@ const nulls = {
 function recordLogins(page: Page): unknown[] {
   const bodies: unknown[] = []
   page.on('request', (request) => {
-    if (!request.url().endsWith('/api/v1/user/login')) return
+    if (!request.url().endsWith(ApiPath.login)) return
     bodies.push(JSON.parse(decipher(request.postData() ?? '', testKeys.cipherKey)))
   })
   return bodies
@@ -70,7 +71,7 @@ test.describe('password sign-in', () => {
 
   test('a wrong password is refused with the server message, and the fields say what is wrong', async ({ page, baseURL }) => {
     const phone = freshPhone()
-    await callApi(baseURL as string, '/api/v1/user/login', { phone, authCode: 'the-right-one', loginWay: 1 })
+    await callApi(baseURL as string, ApiPath.login, { phone, authCode: 'the-right-one', loginWay: 1 })
     await openLogin(page)
     await page.getByTestId('to-password-login').click()
     const form = page.getByTestId('password-login-page')

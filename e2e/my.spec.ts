@@ -1,4 +1,5 @@
 import type { Page } from '@playwright/test'
+import { ApiPath } from '../contract/paths'
 import { startServer, type RunningServer } from '../server/src/index'
 import { callApi, decipher, testKeys } from '../server/src/testing'
 import { controlledGenerator, seedWorks, worksFinished } from '../src/modules/my/works-seed.test-helper'
@@ -20,7 +21,7 @@ test.afterAll(() => server?.close())
 function recordPages(page: Page): number[] {
   const pages: number[] = []
   page.on('request', (request) => {
-    if (!request.url().endsWith('/api/v1/mine/works/list')) return
+    if (!request.url().endsWith(ApiPath.workList)) return
     pages.push((JSON.parse(decipher(request.postData() ?? '', testKeys.cipherKey)) as { page: number }).page)
   })
   return pages
@@ -93,7 +94,7 @@ test('a painting work cannot be opened; a pull-down shows it finished', async ({
   generator.release()
   await expect
     .poll(async () => {
-      const { envelope } = await callApi(server.url, '/api/v1/mine/works/byTaskId', { taskId: seeded.taskIds[0] }, { token: seeded.token })
+      const { envelope } = await callApi(server.url, ApiPath.taskStatus, { taskId: seeded.taskIds[0] }, { token: seeded.token })
       return (envelope.data as { paintProgress?: string } | null)?.paintProgress
     })
     .toBe('COMPLETED')

@@ -2,6 +2,7 @@ import { test as plain, type Page } from '@playwright/test'
 import { mkdtempSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import { API_PREFIX } from '../contract/paths'
 import { startServer, type RunningServer } from '../server/src/index'
 import { expect, freshPhone, navPush, navStack, openApp, signIn, test, TEST_PASSWORD, topLayer } from './fixtures'
 
@@ -33,7 +34,7 @@ async function useApi(page: Page): Promise<void> {
 plain('served on any port, with nothing stored, the app talks to the server that served it', async ({ page }) => {
   const origins = new Set<string>()
   page.on('request', (request) => {
-    if (new URL(request.url()).pathname.startsWith('/api/')) origins.add(new URL(request.url()).origin)
+    if (new URL(request.url()).pathname.startsWith(API_PREFIX)) origins.add(new URL(request.url()).origin)
   })
   await page.addInitScript(() => localStorage.setItem('CapacitorStorage.key_agreed_user_protocol', 'true'))
   await page.goto(app.url)

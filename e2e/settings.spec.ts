@@ -1,4 +1,5 @@
 import type { Page } from '@playwright/test'
+import { ApiPath } from '../contract/paths'
 import { callApi, samplePicture } from '../server/src/testing'
 import { test, expect } from './fixtures'
 import { freshPhone, openApp, push, signIn, stack, toast } from './app-session'
@@ -70,7 +71,7 @@ test('deleting the account: the server forgets it, only "/" remains, and signing
   await expect.poll(() => stack(page)).toEqual(['/'])
   expect(await signedInAfterReload(page)).toBe(false)
 
-  const again = await callApi(baseURL ?? '', '/api/v1/user/login', { phone, authCode: 'pass-1234', loginWay: 1 })
+  const again = await callApi(baseURL ?? '', ApiPath.login, { phone, authCode: 'pass-1234', loginWay: 1 })
   expect(again.envelope).toMatchObject({ code: 0, data: { register: true } })
 })
 

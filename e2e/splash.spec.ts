@@ -1,4 +1,5 @@
 import type { Page } from '@playwright/test'
+import { API_PREFIX, ApiPath } from '../contract/paths'
 import { test, expect } from './fixtures'
 import { stack } from './app-session'
 
@@ -115,12 +116,12 @@ test('a first start asks the server for nothing until the user agrees', async ({
   const asked: string[] = []
   page.on('request', (r) => {
     const path = new URL(r.url()).pathname
-    if (path.startsWith('/api/')) asked.push(path)
+    if (path.startsWith(API_PREFIX)) asked.push(path)
   })
   await page.goto('/')
   await expect(dialog(page)).toBeVisible()
   await page.waitForLoadState('networkidle')
   expect(asked).toEqual([])
   await dialog(page).getByRole('button', { name: '同意并接受' }).click()
-  await expect.poll(() => asked).toContain('/api/v1/home/decoration/design/list')
+  await expect.poll(() => asked).toContain(ApiPath.designList)
 })

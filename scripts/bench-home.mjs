@@ -13,6 +13,7 @@ import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { gzipSync } from 'node:zlib'
 import Database from 'better-sqlite3'
+import { API_PREFIX } from './wire-paths.mjs'
 
 const COLD_RUNS = Number(process.env.BENCH_COLD_RUNS ?? 5)
 const FIRST_SCREEN_BUDGET = 150 * 1024
@@ -108,7 +109,7 @@ async function coldStartSplit(page, cdp, baseUrl, pictureRequests) {
     // Main-thread script time from navigation to the card, slowdown included.
     scriptMs: (metrics.find((m) => m.name === 'ScriptDuration')?.value ?? 0) * 1000,
     scripts: span(ours.filter((r) => /\.js$/.test(path(r)))),
-    requests: span(ours.filter((r) => path(r).startsWith('/api/'))),
+    requests: span(ours.filter((r) => path(r).startsWith(API_PREFIX))),
     // The cards' pictures come from the server's files: those done by the time the card showed.
     pictures: span(
       pictureRequests

@@ -17,6 +17,7 @@ import { availableParallelism, tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { pathToFileURL } from 'node:url'
 import { tsImport } from 'tsx/esm/api'
+import { ApiPath, HEALTH_PATH } from './wire-paths.mjs'
 
 const STALLED = Number(process.env.BENCH_STALLED ?? 10_000)
 const LOAD_REQUESTS = 1000
@@ -62,7 +63,7 @@ async function startServerProcess(env = {}) {
     if (child.exitCode !== null) throw new Error(`the server exited early (code ${child.exitCode})`)
     if (Date.now() > until) throw new Error('the server did not come up in time')
     try {
-      if ((await fetch(`${url}/api/health`)).ok) break
+      if ((await fetch(`${url}${HEALTH_PATH}`)).ok) break
     } catch {
       // not up yet
     }
@@ -95,7 +96,7 @@ async function timed(fn) {
 }
 
 async function health(url) {
-  return timed(async () => (await fetch(`${url}/api/health`, { signal: AbortSignal.timeout(10_000) })).ok)
+  return timed(async () => (await fetch(`${url}${HEALTH_PATH}`, { signal: AbortSignal.timeout(10_000) })).ok)
 }
 
 export async function measureStalled() {
@@ -103,7 +104,7 @@ export async function measureStalled() {
   const sockets = []
   let opened = 0
   try {
-    const head = 'POST /api/v1/mine/works/list HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: text/plain\r\nContent-Length: 100000\r\n\r\nabcd'
+    const head = `POST ${ApiPath.workList} HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: text/plain\r\nContent-Length: 100000\r\n\r\nabcd`
     const t0 = Date.now()
     for (let i = 0; i < STALLED; i += 500) {
       await Promise.all(
@@ -160,7 +161,7 @@ export async function measureLoad() {
       const { token } = await t.signIn(server.url, `1380000${String(1000 + i)}`, 'bench-pass-1')
       const image = (await t.upload(server.url, token, await t.samplePicture('jpeg', 320, 240))).envelope.data
       const tasks = []
-      for (let k = 0; k < 3; k++) tasks.push((await t.callApi(server.url, '/api/v1/huoshan/image/to-image', { designId: '101', image }, { token })).envelope.data)
+      for (let k = 0; k < 3; k++) tasks.push((await t.callApi(server.url, ApiPath.submitDesign, { designId: '101', image }, { token })).envelope.data)
       users.push({ token, tasks })
     }
     for (const u of users) for (const id of u.tasks) await t.waitForTask(server.url, u.token, id, 60_000)
@@ -176,18 +177,18 @@ export async function measureLoad() {
       }
       if (r < 6) {
         kinds.list++
-        return t.callApi(server.url, '/api/v1/mine/works/list', { page: 1, size: 10 }, { token: u.token }).then(ok)
+        return t.callApi(server.url, ApiPath.workList, { page: 1, size: 10 }, { token: u.token }).then(ok)
       }
       if (r < 9) {
         kinds.page++
-        return t.callApi(server.url, '/api/v1/mine/works/list', { page: 2, size: 2 }, { token: u.token }).then(ok)
+        return t.callApi(server.url, ApiPath.workList, { page: 2, size: 2 }, { token: u.token }).then(ok)
       }
       if (r < 16) {
         kinds.poll++
-        return t.callApi(server.url, '/api/v1/mine/works/byTaskId', { taskId: u.tasks[i % 3] }, { token: u.token }).then(ok)
+        return t.callApi(server.url, ApiPath.taskStatus, { taskId: u.tasks[i % 3] }, { token: u.token }).then(ok)
       }
       kinds.catalogue++
-      return t.callApi(server.url, '/api/v1/home/style/template/list', { parentId: 101 }).then(ok)
+      return t.callApi(server.url, ApiPath.styleList, { parentId: 101 }).then(ok)
     }
     const t0 = performance.now()
     const results = await Promise.all(Array.from({ length: LOAD_REQUESTS }, (_, i) => timed(() => call(i))))
@@ -283,10 +284,10 @@ export async function measureDesigning() {
     const small = (await t.upload(server.url, users[0].token, await t.samplePicture('jpeg', 320, 240))).envelope.data
     const download = () => timed(async () => (await fetch(small)).ok && true)
     const idleSamples = []
-    for (let i = 0; i < 20; i++) idleSamples.push(await timed(() => t.callApi(server.url, '/api/v1/mine/works/list', { page: 1, size: 10 }, { token: users[0].token })))
+    for (let i = 0; i < 20; i++) idleSamples.push(await timed(() => t.callApi(server.url, ApiPath.workList, { page: 1, size: 10 }, { token: users[0].token })))
     for (let i = 0; i < DESIGNS; i++) {
       const u = users[i % users.length]
-      const answer = await t.callApi(server.url, '/api/v1/huoshan/image/to-image', { designId: '101', image: u.image, style: '北欧风格' }, { token: u.token })
+      const answer = await t.callApi(server.url, ApiPath.submitDesign, { designId: '101', image: u.image, style: '北欧风格' }, { token: u.token })
       if (answer.envelope.code === 0) u.tasks.push(answer.envelope.data)
     }
     const submitted = users.reduce((n, u) => n + u.tasks.length, 0)
@@ -296,12 +297,12 @@ export async function measureDesigning() {
     let painting = submitted
     while (painting > 0 && Date.now() < until) {
       const u = users[during.length % users.length]
-      during.push(await timed(() => t.callApi(server.url, '/api/v1/mine/works/list', { page: 1, size: 10 }, { token: u.token })))
+      during.push(await timed(() => t.callApi(server.url, ApiPath.workList, { page: 1, size: 10 }, { token: u.token })))
       during.push(await health(server.url))
       // A stored file: read from disk, the way every picture the app shows is served.
       files.push(await download())
       if (during.length % 20 === 0) {
-        const states = await Promise.all(users.flatMap((x) => x.tasks.map((id) => t.callApi(server.url, '/api/v1/mine/works/byTaskId', { taskId: id }, { token: x.token }))))
+        const states = await Promise.all(users.flatMap((x) => x.tasks.map((id) => t.callApi(server.url, ApiPath.taskStatus, { taskId: id }, { token: x.token }))))
         painting = states.filter((s) => s.envelope.data?.paintProgress === 'PAINTING').length
       }
       await sleep(20)

@@ -23,6 +23,7 @@ import { measureHome, printHome } from './bench-home.mjs'
 import { measureServer, printServer } from './bench-server.mjs'
 import { measurePaint, printPaint } from './bench-paint.mjs'
 import { findChromium } from './find-chromium.mjs'
+import { HEALTH_PATH } from './wire-paths.mjs'
 
 // One full forth-and-back cycle of the slide by default, so holds and motion are both in it.
 const MEASURE_MS = Number(process.env.BENCH_MEASURE_MS ?? 8000)
@@ -61,7 +62,7 @@ async function waitForHealth(url, child, timeoutMs = 60_000) {
   while (Date.now() < until) {
     if (child.exitCode !== null) throw new Error(`the server exited early (code ${child.exitCode})`)
     try {
-      const res = await fetch(`${url}/api/health`)
+      const res = await fetch(`${url}${HEALTH_PATH}`)
       if (res.ok) return
     } catch {
       // not up yet

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
+import { API_PREFIX, ApiPath, HEALTH_PATH } from '../../contract/paths'
 import { startServer, type RunningServer } from './index'
 import { callApi, decipher, encipher, postRaw, samplePicture, signIn, testKeys, upload } from './testing'
 
@@ -9,12 +10,12 @@ beforeAll(async () => {
   server = await startServer({ port: 0, dataDir: ':memory:', generationDelayMs: 0, logRequests: false, bodyLimitBytes: 64 * 1024 })
   token = (await signIn(server.url)).token
   const image = (await upload(server.url, token, await samplePicture())).envelope.data
-  taskId = (await callApi(server.url, '/api/v1/huoshan/image/to-image', { designId: '101', image }, { token })).envelope.data as string
+  taskId = (await callApi(server.url, ApiPath.submitDesign, { designId: '101', image }, { token })).envelope.data as string
 })
 afterAll(() => server.close())
 
 const key = testKeys.cipherKey
-const LIST = '/api/v1/mine/works/list'
+const LIST = ApiPath.workList
 
 describe('bad input gets a failed envelope, never a crash', () => {
   it.each([
@@ -27,13 +28,13 @@ describe('bad input gets a failed envelope, never a crash', () => {
     ['enciphered null', LIST, encipher('null', key)],
     ['a page given as text', LIST, encipher('{"page":"one","size":10}', key)],
     ['a page below 1', LIST, encipher('{"page":0,"size":10}', key)],
-    ['a task id that is an object', '/api/v1/mine/works/byTaskId', encipher('{"taskId":{"$ne":1}}', key)],
-    ['a missing task id', '/api/v1/mine/works/byTaskId', encipher('{}', key)],
-    ['a design field of the wrong type', '/api/v1/huoshan/image/to-image', encipher('{"designId":"101","image":42}', key)],
-    ['a login way given as text', '/api/v1/user/login', encipher('{"loginWay":"1","phone":"13912345678"}', key)],
-    ['a phone given as a number', '/api/v1/user/login', encipher('{"loginWay":1,"phone":13912345678}', key)],
-    ['a parent id that is a list', '/api/v1/home/style/template/list', encipher('{"parentId":[101]}', key)],
-    ['a design type left out', '/api/v1/home/decoration/design/byType', encipher('{}', key)],
+    ['a task id that is an object', ApiPath.taskStatus, encipher('{"taskId":{"$ne":1}}', key)],
+    ['a missing task id', ApiPath.taskStatus, encipher('{}', key)],
+    ['a design field of the wrong type', ApiPath.submitDesign, encipher('{"designId":"101","image":42}', key)],
+    ['a login way given as text', ApiPath.login, encipher('{"loginWay":"1","phone":"13912345678"}', key)],
+    ['a phone given as a number', ApiPath.login, encipher('{"loginWay":1,"phone":13912345678}', key)],
+    ['a parent id that is a list', ApiPath.styleList, encipher('{"parentId":[101]}', key)],
+    ['a design type left out', ApiPath.areaList, encipher('{}', key)],
     ['a body over the limit', LIST, encipher(JSON.stringify({ page: 1, pad: 'x'.repeat(100 * 1024) }), key)],
   ])('%s', async (_name, path, rawBody) => {
     const { status, envelope } = await callApi(server.url, path, undefined, { token, rawBody })
@@ -45,8 +46,8 @@ describe('bad input gets a failed envelope, never a crash', () => {
   })
 
   it.each([
-    ['an unknown path', 'POST', '/api/v1/no/such/thing'],
-    ['a GET of an API path', 'GET', '/api/v1/mine/works/list'],
+    ['an unknown path', 'POST', `${API_PREFIX}v1/no/such/thing`],
+    ['a GET of an API path', 'GET', ApiPath.workList],
   ])('answers %s with an enciphered failed envelope', async (_name, method, path) => {
     const res = await fetch(`${server.url}${path}`, { method, body: method === 'POST' ? encipher('{}', key) : undefined })
     expect(res.status).toBe(404)
@@ -55,7 +56,7 @@ describe('bad input gets a failed envelope, never a crash', () => {
 
   it('answers 200 concurrent enciphered polls correctly', async () => {
     const answers = await Promise.all(
-      Array.from({ length: 200 }, () => callApi(server.url, '/api/v1/mine/works/byTaskId', { taskId }, { token })),
+      Array.from({ length: 200 }, () => callApi(server.url, ApiPath.taskStatus, { taskId }, { token })),
     )
     for (const { status, envelope } of answers) {
       expect(status).toBe(200)
@@ -64,7 +65,7 @@ describe('bad input gets a failed envelope, never a crash', () => {
   })
 
   it('is still healthy afterwards', async () => {
-    expect(await (await fetch(`${server.url}/api/health`)).json()).toEqual({ ok: true })
+    expect(await (await fetch(`${server.url}${HEALTH_PATH}`)).json()).toEqual({ ok: true })
   })
 })
 
@@ -75,8 +76,8 @@ describe('request log', () => {
     const spy = vi.spyOn(console, 'log').mockImplementation((line: unknown) => void lines.push(String(line)))
     try {
       const { token: secret } = await signIn(logged.url, '13900007777', 'hunter2-password')
-      await callApi(logged.url, '/api/v1/user/findUser', undefined, { token: secret })
-      await postRaw(logged.url, '/api/v1/user/findUser?token=abc', { authorization: secret })
+      await callApi(logged.url, ApiPath.findUser, undefined, { token: secret })
+      await postRaw(logged.url, `${ApiPath.findUser}?token=abc`, { authorization: secret })
       await new Promise((r) => setTimeout(r, 20))
     } finally {
       spy.mockRestore()

@@ -1,6 +1,7 @@
 // Helpers for tests that talk to a running server over HTTP, with node:crypto for the cipher.
 import { request as httpRequest } from 'node:http'
 import sharp from 'sharp'
+import { ApiPath } from '../../contract/paths'
 import { DEFAULTS } from './config'
 import { decipher, encipher } from './wire/cipher'
 import type { Envelope } from './wire/envelope'
@@ -53,7 +54,7 @@ let phoneCounter = 0
 /** Signs in a fresh phone-and-password account; answers its token and user record. */
 export async function signIn(baseUrl: string, phone?: string, password = 'pass-1234'): Promise<{ token: string; user: Record<string, unknown> }> {
   const number = phone ?? `139${String(10_000_000 + ++phoneCounter * 7919 + Math.floor(Math.random() * 1000)).slice(-8)}`
-  const { envelope } = await callApi(baseUrl, '/api/v1/user/login', { phone: number, authCode: password, loginWay: 1 })
+  const { envelope } = await callApi(baseUrl, ApiPath.login, { phone: number, authCode: password, loginWay: 1 })
   if (envelope.code !== 0) throw new Error(`sign-in failed: ${envelope.message}`)
   const user = envelope.data as Record<string, unknown>
   return { token: user.token as string, user }
@@ -70,7 +71,7 @@ export async function upload(baseUrl: string, token: string | undefined, bytes: 
   const form = new FormData()
   form.append('file', new Blob([new Uint8Array(bytes)]), fileName)
   const headers: Record<string, string> = token === undefined ? {} : { authorization: token }
-  const res = await fetch(`${baseUrl}/api/v1/home/file/up`, { method: 'POST', body: form, headers })
+  const res = await fetch(`${baseUrl}${ApiPath.upload}`, { method: 'POST', body: form, headers })
   return { status: res.status, envelope: JSON.parse(decipher(await res.text(), testKeys.cipherKey)) as Envelope }
 }
 
@@ -78,7 +79,7 @@ export async function upload(baseUrl: string, token: string | undefined, bytes: 
 export async function waitForTask(baseUrl: string, token: string, taskId: string, timeoutMs = 10_000): Promise<Record<string, unknown>> {
   const end = Date.now() + timeoutMs
   for (;;) {
-    const { envelope } = await callApi(baseUrl, '/api/v1/mine/works/byTaskId', { taskId }, { token })
+    const { envelope } = await callApi(baseUrl, ApiPath.taskStatus, { taskId }, { token })
     const task = envelope.data as Record<string, unknown> | null
     if (task && task.paintProgress !== 'PAINTING') return task
     if (Date.now() > end) throw new Error(`task ${taskId} still painting`)

@@ -2,6 +2,7 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http'
 import type { AddressInfo } from 'node:net'
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { ApiPath } from '@contract/paths'
 import { settings } from '@/config/settings'
 import { registry } from '@/core/service-registry'
 import { UserEntity } from '@/models/user-entity'
@@ -89,7 +90,7 @@ async function outcome(run: () => Promise<BaseResponse<unknown>>): Promise<Outco
 }
 
 describe('HttpService failure table', () => {
-  const post = () => http.post<unknown>('/api/v1/x', { data: { a: 1 } })
+  const post = () => http.post<unknown>(ApiPath.workList, { data: { a: 1 } })
   it.each<{ name: string; answer?: Answer; closed?: boolean; run?: () => Promise<BaseResponse<unknown>>; check: (o: Outcome) => void }>([
     {
       name: 'no connection',
@@ -149,7 +150,7 @@ describe('HttpService failure table', () => {
       check: ({ value }) => {
         expect(value?.data).toBe('http://h/files/uploads/abc.jpg')
         const [req] = seen
-        expect(req.url).toBe('/api/v1/home/file/up')
+        expect(req.url).toBe(ApiPath.upload)
         expect(req.headers['content-type']).toMatch(/^multipart\/form-data; boundary=/)
         const raw = req.body.toString('latin1')
         expect(raw).toContain('name="file"; filename="painted_image_1.jpg"')
@@ -187,9 +188,9 @@ describe('HttpService failure table', () => {
 
 describe('HttpService on the wire', () => {
   it('enciphers bodies with the key the call asks for and sends none for a bodiless call', async () => {
-    await http.post('/api/v1/a', { data: { page: 1, size: 10 } })
-    await http.request('/api/v1/b', { data: { k: '值' }, adConvert: true })
-    await http.request('/api/v1/c', { adConvert: true })
+    await http.post(ApiPath.workList, { data: { page: 1, size: 10 } })
+    await http.request(ApiPath.customerPhone, { data: { k: '值' }, adConvert: true })
+    await http.request(ApiPath.customerPhone, { adConvert: true })
     expect(decipher(seen[0].body.toString())).toBe('{"page":1,"size":10}')
     expect(decipher(seen[1].body.toString(), settings.convertCipherKey)).toBe('{"k":"值"}')
     expect(seen[2].body).toHaveLength(0)
@@ -198,12 +199,12 @@ describe('HttpService on the wire', () => {
   it('sends the bare token while signed in and none after a 1003 answer', async () => {
     await account.saveLoginInfo(new UserEntity({ id: 1, token: 'tok-1' }))
     answer = envelope({ code: 1003, message: '登录已过期', error: true })
-    const expired = await http.post('/api/v1/mine/works/list', { data: { page: 1 } })
+    const expired = await http.post(ApiPath.workList, { data: { page: 1 } })
     expect(account.token).toBeUndefined()
     expect(account.user.value).toBeUndefined()
     expect(expired).toMatchObject({ code: 1003, message: '登录已过期', error: true })
     answer = OK
-    await http.post('/api/v1/next')
+    await http.post(ApiPath.findUser)
     expect(seen.map((s) => s.headers.authorization)).toEqual(['tok-1', undefined])
   })
 
@@ -215,7 +216,7 @@ describe('HttpService on the wire', () => {
     let release!: () => void
     const gate = new Promise<void>((resolve) => (release = resolve))
     answer = (res, s) => void gate.then(() => envelope({ code: 1001, message: '请先登录', error: true })(res, s))
-    const stale = http.post('/api/v1/mine/works/byTaskId', { data: { taskId: 't-1' } })
+    const stale = http.post(ApiPath.taskStatus, { data: { taskId: 't-1' } })
     await vi.waitFor(() => expect(seen).toHaveLength(1))
     await account.saveLoginInfo(new UserEntity({ id: 2, token: 'tok-new' }))
     release()
@@ -236,29 +237,29 @@ describe('HttpService on the wire', () => {
   })
 
   it('takes the base URL afresh for every request', async () => {
-    await http.post('/api/v1/one')
+    await http.post(ApiPath.toolList)
     env.url = 'http://127.0.0.1:9'
-    await expect(http.post('/api/v1/two')).rejects.toBeInstanceOf(DioHandledException)
+    await expect(http.post(ApiPath.typeList)).rejects.toBeInstanceOf(DioHandledException)
     env.url = baseUrl
-    await http.post('/api/v1/three')
-    expect(seen.map((s) => s.url)).toEqual(['/api/v1/one', '/api/v1/three'])
+    await http.post(ApiPath.designList)
+    expect(seen.map((s) => s.url)).toEqual([ApiPath.toolList, ApiPath.designList])
   })
 
   it('converts list payloads element by element and drops what does not convert', async () => {
     answer = envelope({ code: 0, error: false, data: [{ id: '4', title: '卧室' }, 3, 'x', null, { id: 5 }] })
-    const list = await http.postList('/api/v1/list', { type: 'DesignTypeEntity' })
+    const list = await http.postList(ApiPath.typeList, { type: 'DesignTypeEntity' })
     expect(list.data?.map((t) => [t.id, t.title])).toEqual([
       [4, '卧室'],
       [5, ''],
     ])
     answer = envelope({ code: 0, error: false, data: { id: 1 } })
-    expect((await http.postList('/api/v1/list', { type: 'DesignTypeEntity' })).data).toBeUndefined()
+    expect((await http.postList(ApiPath.typeList, { type: 'DesignTypeEntity' })).data).toBeUndefined()
   })
 
   it('delivers the envelope without data when the payload reader throws', async () => {
     const debug = vi.spyOn(console, 'debug').mockImplementation(() => {})
     answer = envelope({ code: 0, message: 'ok', error: false, data: [1] })
-    const res = await http.post('/api/v1/user', {
+    const res = await http.post(ApiPath.findUser, {
       fromJson: () => {
         throw new TypeError('not a user')
       },
@@ -274,10 +275,10 @@ describe('HttpService on the wire', () => {
     const debug = vi.spyOn(console, 'debug').mockImplementation(() => {})
     await account.saveLoginInfo(new UserEntity({ token: 'secret-token-42' }))
     answer = envelope({ code: 0, message: 'ok', error: false, data: { id: 1, token: 'secret-token-43' } })
-    await logged.post('/api/v1/user/findUser', { data: { page: 1 } })
+    await logged.post(ApiPath.findUser, { data: { page: 1 } })
     const text = debug.mock.calls.map((c) => String(c[0])).join('\n')
     debug.mockRestore()
-    expect(text).toContain('/api/v1/user/findUser')
+    expect(text).toContain(ApiPath.findUser)
     expect(text).toContain('<redacted>')
     // The log sees the body as it goes out: enciphered.
     expect(text).toContain(`body: ${encipher('{"page":1}')}`)

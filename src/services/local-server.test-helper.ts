@@ -3,6 +3,7 @@
 // exactly as it went over the wire.
 import { createServer, type Server } from 'node:http'
 import type { AddressInfo } from 'node:net'
+import { ApiPath } from '@contract/paths'
 import { startServer, type RunningServer, type ServerInternals, type ServerOptions } from '../../server/src/index'
 import { decipher } from '../../server/src/testing'
 import { settings } from '@/config/settings'
@@ -45,7 +46,7 @@ export async function startLocalServer(options: ServerOptions = {}, internals: S
     req.on('end', async () => {
       const raw = Buffer.concat(chunks)
       const type = req.headers['content-type'] ?? ''
-      const key = req.url === '/api/v1/mine/nice/hale' ? settings.convertCipherKey : settings.cipherKey
+      const key = req.url === ApiPath.customerPhone ? settings.convertCipherKey : settings.cipherKey
       let body: unknown
       try {
         body = raw.length && !type.startsWith('multipart/') ? (JSON.parse(decipher(raw.toString(), key)) as unknown) : undefined
@@ -113,5 +114,5 @@ export async function registerAppServices(url: string, http: HttpServiceOptions 
 
 /** The bodies of the login calls that reached the server. */
 export function loginBodies(sent: readonly SentRequest[]): unknown[] {
-  return sent.filter((s) => s.path === '/api/v1/user/login').map((s) => s.body)
+  return sent.filter((s) => s.path === ApiPath.login).map((s) => s.body)
 }

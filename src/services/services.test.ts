@@ -96,7 +96,7 @@ describe('services against the local server', () => {
     expect(showcase.isSuccess).toBe(true)
     expect(showcase.data?.length).toBeGreaterThanOrEqual(6)
     expect((await home.fetchTypeList()).data?.length).toBe(types.length)
-    expect(local.sent.find((s) => s.path === '/api/v1/home/style/template/list')?.body).toEqual({ parentId: String(types[0].id) })
+    expect(local.sent.find((s) => s.path === ApiPath.styleList)?.body).toEqual({ parentId: String(types[0].id) })
   })
 
   it('uploads a photo, submits a design and follows it to COMPLETED; the works list shows it', async () => {

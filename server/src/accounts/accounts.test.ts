@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { ApiPath } from '../../../contract/paths'
 import { makeCarrierToken, makeWechatCode } from '../../../src/config/simulator'
 import { openDatabase } from '../db/database'
 import { startServer, type RunningServer } from '../index'
@@ -7,8 +8,8 @@ import { hashPassword } from './passwords'
 import { UserStore } from './user-store'
 import { callApi, samplePicture, signIn, upload, waitForTask } from '../testing'
 
-const LOGIN = '/api/v1/user/login'
-const FIND = '/api/v1/user/findUser'
+const LOGIN = ApiPath.login
+const FIND = ApiPath.findUser
 
 const request = (fields: Record<string, unknown>) => ({
   phone: null, authCode: null, loginToken: null, idfa: null, androidId: 'a-1', idfv: null,
@@ -201,29 +202,29 @@ describe('login tokens', () => {
     const second = await callApi(server.url, LOGIN, request({ phone, authCode: 'first-pass' }))
     const otherToken = (second.envelope.data as { token: string }).token
     const photo = (await upload(server.url, token, await samplePicture())).envelope.data as string
-    const taskId = (await callApi(server.url, '/api/v1/huoshan/image/to-image', { designId: '101', image: photo }, { token })).envelope.data as string
+    const taskId = (await callApi(server.url, ApiPath.submitDesign, { designId: '101', image: photo }, { token })).envelope.data as string
     const result = (await waitForTask(server.url, token, taskId)).imageUrl as string
     expect((await fetch(result)).status).toBe(200)
 
-    expect((await callApi(server.url, '/api/v1/mine/user-logout', undefined, { token })).envelope.code).toBe(0)
+    expect((await callApi(server.url, ApiPath.deleteAccount, undefined, { token })).envelope.code).toBe(0)
     for (const t of [token, otherToken]) expect((await callApi(server.url, FIND, undefined, { token: t })).envelope.code).toBe(1001)
     for (const url of [photo, result]) expect((await fetch(url)).status).toBe(404)
     const again = await callApi(server.url, LOGIN, request({ phone, authCode: 'second-pass' }))
     expect(again.envelope.data).toMatchObject({ register: true, drawCount: 0 })
     const fresh = again.envelope.data as { id: number; token: string }
     expect(fresh.id).not.toBe(user.id)
-    const works = await callApi(server.url, '/api/v1/mine/works/list', { page: 1, size: 10 }, { token: fresh.token })
+    const works = await callApi(server.url, ApiPath.workList, { page: 1, size: 10 }, { token: fresh.token })
     expect(works.envelope.data).toMatchObject({ total: 0, records: [] })
-    expect((await callApi(server.url, '/api/v1/mine/works/byTaskId', { taskId }, { token: fresh.token })).envelope.code).toBe(404)
+    expect((await callApi(server.url, ApiPath.taskStatus, { taskId }, { token: fresh.token })).envelope.code).toBe(404)
   })
 })
 
 describe('customer service number', () => {
   it('answers the configured number, with or without a body under the second key', async () => {
-    expect((await callApi(server.url, '/api/v1/mine/nice/hale')).envelope).toMatchObject({ code: 0, data: '400-860-5217' })
-    const withBody = await callApi(server.url, '/api/v1/mine/nice/hale', {}, { adConvert: true })
+    expect((await callApi(server.url, ApiPath.customerPhone)).envelope).toMatchObject({ code: 0, data: '400-860-5217' })
+    const withBody = await callApi(server.url, ApiPath.customerPhone, {}, { adConvert: true })
     expect(withBody.envelope.data).toBe('400-860-5217')
-    const wrongKey = await callApi(server.url, '/api/v1/mine/nice/hale', { a: 1 })
+    const wrongKey = await callApi(server.url, ApiPath.customerPhone, { a: 1 })
     expect(wrongKey.envelope.error).toBe(true)
   })
 })

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { ApiPath } from '../../../contract/paths'
 import { startServer, type RunningServer } from '../index'
 import { callApi } from '../testing'
 import { seedCatalog } from './seed'
@@ -17,23 +18,23 @@ const list = async (path: string, body?: unknown, headers?: Record<string, strin
 
 describe('catalogue', () => {
   it('lists the tools and design types with picture URLs of the requested host', async () => {
-    const tools = await list('/api/v1/home/design/tool/list', undefined, { host: '192.168.1.20:8080' })
+    const tools = await list(ApiPath.toolList, undefined, { host: '192.168.1.20:8080' })
     expect(tools.map((t) => t.route)).toEqual(['/design/type', '/design/business', '/design/partial', '/design/change'])
     expect(tools[0].gifUrl).toMatch(/^http:\/\/192\.168\.1\.20:8080\/files\/catalog\/tool-\d+\.webp$/)
 
-    const types = await list('/api/v1/home/decoration/design/second/list')
+    const types = await list(ApiPath.typeList)
     expect(types.length).toBeGreaterThanOrEqual(8)
     expect(Object.keys(types[0])).toEqual(['id', 'title', 'secondPhoto'])
     expect(types[0].secondPhoto).toBe(`${server.url}/files/catalog/type-${types[0].id}.jpg`)
   })
 
   it('does not echo a malformed Host into answers', async () => {
-    const types = await list('/api/v1/home/decoration/design/second/list', undefined, { host: 'evil.example/"><x' })
+    const types = await list(ApiPath.typeList, undefined, { host: 'evil.example/"><x' })
     expect(types[0].secondPhoto).toMatch(new RegExp(`^${server.url}/`))
   })
 
   it('serves the showcase with the fields the home cards read', async () => {
-    const items = await list('/api/v1/home/decoration/design/list')
+    const items = await list(ApiPath.designList)
     expect(items).toHaveLength(seedCatalog.showcase.length)
     expect(Object.keys(items[0])).toHaveLength(14)
     const partial = items.find((h) => h.route === '/design/partial')
@@ -42,10 +43,10 @@ describe('catalogue', () => {
   })
 
   it.each([
-    ['design type as text', '/api/v1/home/style/template/list', { parentId: '101' }],
-    ['design type as a number', '/api/v1/home/style/template/list', { parentId: 101 }],
-    ['an area', '/api/v1/home/style/template/list', { parentId: '304' }],
-    ['colours of a type', '/api/v1/home/color/style/list', { parentId: '102' }],
+    ['design type as text', ApiPath.styleList, { parentId: '101' }],
+    ['design type as a number', ApiPath.styleList, { parentId: 101 }],
+    ['an area', ApiPath.styleList, { parentId: '304' }],
+    ['colours of a type', ApiPath.colorList, { parentId: '102' }],
   ])('lists styles and colours by parent: %s', async (_name, path, body) => {
     const rows = await list(path, body)
     expect(rows.length).toBeGreaterThanOrEqual(4)
@@ -53,16 +54,16 @@ describe('catalogue', () => {
   })
 
   it('lists the areas of the business and partial tools, and nothing for an unknown one', async () => {
-    const shops = await list('/api/v1/home/decoration/design/byType', { designType: '4' })
+    const shops = await list(ApiPath.areaList, { designType: '4' })
     expect(shops.map((a) => a.title)).toContain('咖啡茶饮')
     expect(Object.keys(shops[0])).toEqual(['id', 'subheading', 'designImages', 'title'])
-    const parts = await list('/api/v1/home/decoration/design/byType', { designType: '3' })
+    const parts = await list(ApiPath.areaList, { designType: '3' })
     expect(parts.map((a) => a.subheading)).toContain('墙面')
-    expect(await list('/api/v1/home/decoration/design/byType', { designType: '999' })).toEqual([])
+    expect(await list(ApiPath.areaList, { designType: '999' })).toEqual([])
   })
 
   it('serves a picture at every catalogue URL it hands out', async () => {
-    const [type] = await list('/api/v1/home/decoration/design/second/list')
+    const [type] = await list(ApiPath.typeList)
     const res = await fetch(type.secondPhoto as string)
     expect(res.status).toBe(200)
     expect(res.headers.get('content-type')).toMatch(/^image\//)

@@ -4,6 +4,7 @@ import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSy
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { ApiPath } from '../../../contract/paths'
 import { DB_FILE, SCHEMA_V1 } from '../db/database'
 import { startServer, type RunningServer } from '../index'
 import { callApi, samplePicture, signIn, upload } from '../testing'
@@ -98,7 +99,7 @@ describe('uploads kept as files', () => {
     const mine = (await upload(server.url, me.token, await samplePicture())).envelope.data as string
     const path = join(dataDir, 'files', mine.split('/').pop() as string)
     expect(existsSync(path)).toBe(true)
-    await callApi(server.url, '/api/v1/mine/user-logout', undefined, { token: me.token })
+    await callApi(server.url, ApiPath.deleteAccount, undefined, { token: me.token })
     expect(existsSync(path)).toBe(false)
     expect(existsSync(join(dataDir, 'files', url.split('/').pop() as string))).toBe(true)
   })

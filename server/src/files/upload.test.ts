@@ -1,5 +1,6 @@
 import { request as httpRequest } from 'node:http'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { ApiPath } from '../../../contract/paths'
 import { startServer, type RunningServer } from '../index'
 import { decipher, samplePicture, signIn, testKeys, upload } from '../testing'
 import { detectImageType } from './image-type'
@@ -60,9 +61,9 @@ describe('upload', () => {
   it('builds the URL from the host the request came to', async () => {
     const form = new FormData()
     form.append('file', new Blob([new Uint8Array(await samplePicture())]), 'a.jpg')
-    const req = new Request(`${server.url}/api/v1/home/file/up`, { method: 'POST', body: form })
+    const req = new Request(`${server.url}${ApiPath.upload}`, { method: 'POST', body: form })
     const body = Buffer.from(await req.arrayBuffer())
-    const text = await rawPost('/api/v1/home/file/up', {
+    const text = await rawPost(ApiPath.upload, {
       host: 'phone.lan:5173', authorization: token, 'content-type': req.headers.get('content-type') as string, 'content-length': body.length,
     }, body)
     expect(JSON.parse(decipher(text, testKeys.cipherKey)).data).toMatch(/^http:\/\/phone\.lan:5173\/files\/uploads\//)
@@ -92,7 +93,7 @@ describe('upload', () => {
     const head = `--${boundary}\r\nContent-Disposition: form-data; name="${field}"; filename="a.jpg"\r\nContent-Type: image/jpeg\r\n\r\n`
     const body = Buffer.concat([Buffer.from(head), await samplePicture(), Buffer.from(`\r\n--${boundary}--\r\n`)])
     const text = await rawPost(
-      '/api/v1/home/file/up',
+      ApiPath.upload,
       { authorization: token, 'content-type': `multipart/form-data; boundary=${boundary}` },
       body,
       endEarly,
@@ -103,7 +104,7 @@ describe('upload', () => {
   })
 
   it('refuses an enciphered body sent to the upload endpoint', async () => {
-    const text = await rawPost('/api/v1/home/file/up', { authorization: token, 'content-type': 'text/plain' }, Buffer.from('abc'))
+    const text = await rawPost(ApiPath.upload, { authorization: token, 'content-type': 'text/plain' }, Buffer.from('abc'))
     expect(JSON.parse(decipher(text, testKeys.cipherKey)).message).toContain('multipart/form-data')
   })
 })

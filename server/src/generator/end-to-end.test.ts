@@ -1,12 +1,13 @@
 // The real generator behind the real server: every tool turns an upload into a visibly new JPEG.
 import sharp from 'sharp'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { ApiPath } from '../../../contract/paths'
 import { seedCatalog, TOOL_TYPE } from '../catalog/seed'
 import { startServer, type RunningServer } from '../index'
 import { callApi, signIn, upload, waitForTask } from '../testing'
 import { burnMarks, furniturePhoto, roomPhoto } from './test-photos'
 
-const SUBMIT = '/api/v1/huoshan/image/to-image'
+const SUBMIT = ApiPath.submitDesign
 
 let server: RunningServer
 let token: string

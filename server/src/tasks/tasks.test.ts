@@ -3,14 +3,15 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import sharp from 'sharp'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { ApiPath } from '../../../contract/paths'
 import { seedCatalog } from '../catalog/seed'
 import { GenerationError, type GenerationJob } from '../generator/index'
 import { startServer, type RunningServer } from '../index'
 import { callApi, samplePicture, signIn, upload, waitForTask } from '../testing'
 
-const SUBMIT = '/api/v1/huoshan/image/to-image'
-const LIST = '/api/v1/mine/works/list'
-const BY_ID = '/api/v1/mine/works/byTaskId'
+const SUBMIT = ApiPath.submitDesign
+const LIST = ApiPath.workList
+const BY_ID = ApiPath.taskStatus
 
 const style = (parentId: number, i = 0) => seedCatalog.styles.filter((s) => s.parentId === parentId)[i]
 const color = (parentId: number, i = 0) => seedCatalog.colors.filter((c) => c.parentId === parentId)[i]
@@ -149,7 +150,7 @@ describe('persistence', () => {
         expect(done.paintProgress).toBe('COMPLETED')
         const path = new URL(url).pathname
         expect((await fetch(`${second.url}${path}`)).status).toBe(200)
-        const relogin = await callApi(second.url, '/api/v1/user/login', { phone: '13300006666', authCode: 'keep-me', loginWay: 1 })
+        const relogin = await callApi(second.url, ApiPath.login, { phone: '13300006666', authCode: 'keep-me', loginWay: 1 })
         expect(relogin.envelope.data).toMatchObject({ register: false, drawCount: 1 })
       } finally {
         await second.close()

@@ -1,6 +1,7 @@
 import { get as httpGet, type IncomingMessage } from 'node:http'
 import { connect, type Socket } from 'node:net'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { API_PREFIX, ApiPath, HEALTH_PATH } from '../../../contract/paths'
 import { startServer, type RunningServer } from '../index'
 import { callApi, decipher, postRaw, samplePicture, signIn, testKeys, upload } from '../testing'
 
@@ -37,8 +38,8 @@ function rawConnection(text: string, to = port): Promise<Raw> {
   })
 }
 
-const STALLED_BODY = 'POST /api/v1/mine/works/list HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: text/plain\r\nContent-Length: 100000\r\n\r\nabcd'
-const STALLED_HEADERS = 'GET /api/health HTTP/1.1\r\nHost: 127.0.0.1\r\nX-Slow: '
+const STALLED_BODY = `POST ${ApiPath.workList} HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: text/plain\r\nContent-Length: 100000\r\n\r\nabcd`
+const STALLED_HEADERS = `GET ${HEALTH_PATH} HTTP/1.1\r\nHost: 127.0.0.1\r\nX-Slow: `
 
 /** The status and deciphered envelope of a raw HTTP answer. */
 function parseAnswer(raw: string): { status: number; headers: string; envelope?: Record<string, unknown> } {
@@ -59,7 +60,7 @@ describe('stalled and flooding clients', () => {
       ...Array.from({ length: 24 }, () => rawConnection(STALLED_BODY)),
       ...Array.from({ length: 6 }, () => rawConnection(STALLED_HEADERS)),
     ])
-    const health = await fetch(`${server.url}/api/health`)
+    const health = await fetch(`${server.url}${HEALTH_PATH}`)
     expect(await health.json()).toEqual({ ok: true })
 
     const answers = await Promise.all(stalled.map((s) => s.closed))
@@ -104,7 +105,7 @@ describe('a full house', () => {
             }),
         ),
       )
-      const newcomer = await (await rawConnection(`GET /api/health HTTP/1.1\r\nHost: 127.0.0.1\r\nConnection: close\r\n\r\n`, Number(new URL(full.url).port))).closed
+      const newcomer = await (await rawConnection(`GET ${HEALTH_PATH} HTTP/1.1\r\nHost: 127.0.0.1\r\nConnection: close\r\n\r\n`, Number(new URL(full.url).port))).closed
       expect(newcomer).toBe('')
       for (const r of readers) r.res.resume()
       expect(await Promise.all(readers.map((r) => r.done))).toEqual([big.length, big.length])
@@ -114,11 +115,11 @@ describe('a full house', () => {
   })
 })
 
-describe('framework failures under /api/', () => {
+describe('framework failures under the API prefix', () => {
   it.each([
-    ['a malformed URL', 'GET /api/v1/% HTTP/1.1\r\nHost: 127.0.0.1\r\nConnection: close\r\n\r\n', 400, '请求地址不正确'],
-    ['oversized headers', `POST /api/v1/user/findUser HTTP/1.1\r\nHost: 127.0.0.1\r\nX-Big: ${'a'.repeat(20_000)}\r\n\r\n`, 431, '请求头过大'],
-    ['a broken request line', 'POST /api/v1/user/findUser HTTP/9.9 junk\r\nHost: 127.0.0.1\r\n\r\n', 400, '请求格式不正确'],
+    ['a malformed URL', `GET ${API_PREFIX}v1/% HTTP/1.1\r\nHost: 127.0.0.1\r\nConnection: close\r\n\r\n`, 400, '请求地址不正确'],
+    ['oversized headers', `POST ${ApiPath.findUser} HTTP/1.1\r\nHost: 127.0.0.1\r\nX-Big: ${'a'.repeat(20_000)}\r\n\r\n`, 431, '请求头过大'],
+    ['a broken request line', `POST ${ApiPath.findUser} HTTP/9.9 junk\r\nHost: 127.0.0.1\r\n\r\n`, 400, '请求格式不正确'],
   ])('answers %s with the enciphered envelope, not stored', async (_name, request, status, message) => {
     const answer = parseAnswer(await (await rawConnection(request)).closed)
     expect(answer.status).toBe(status)
@@ -150,11 +151,11 @@ describe('while stopping', () => {
     )
     const { token } = await signIn(stopping.url)
     const image = (await upload(stopping.url, token, await samplePicture())).envelope.data
-    await callApi(stopping.url, '/api/v1/huoshan/image/to-image', { designId: '101', image }, { token })
+    await callApi(stopping.url, ApiPath.submitDesign, { designId: '101', image }, { token })
     await drawing
     const closed = stopping.close()
     try {
-      const { status, text } = await postRaw(stopping.url, '/api/v1/mine/works/list', { authorization: token })
+      const { status, text } = await postRaw(stopping.url, ApiPath.workList, { authorization: token })
       expect(status).toBe(503)
       expect(JSON.parse(decipher(text, testKeys.cipherKey))).toMatchObject({ code: 503, error: true, message: '服务器正在停止，请稍后重试' })
     } finally {

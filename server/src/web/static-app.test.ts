@@ -2,6 +2,7 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { ApiPath } from '../../../contract/paths'
 import { startServer, type RunningServer } from '../index'
 
 let root: string
@@ -55,13 +56,13 @@ describe('the built app and our pages', () => {
 
 describe('calls from the packaged app', () => {
   it('answers the preflight and lets any origin read API answers', async () => {
-    const pre = await fetch(`${server.url}/api/v1/user/findUser`, {
+    const pre = await fetch(`${server.url}${ApiPath.findUser}`, {
       method: 'OPTIONS',
       headers: { origin: 'capacitor://localhost', 'access-control-request-method': 'POST', 'access-control-request-headers': 'authorization' },
     })
     expect(pre.status).toBe(204)
     expect(pre.headers.get('access-control-allow-headers')).toContain('authorization')
-    const res = await fetch(`${server.url}/api/v1/mine/nice/hale`, { method: 'POST', headers: { origin: 'http://localhost' } })
+    const res = await fetch(`${server.url}${ApiPath.customerPhone}`, { method: 'POST', headers: { origin: 'http://localhost' } })
     expect(res.headers.get('access-control-allow-origin')).toBe('*')
     expect((await get('/', { origin: 'http://elsewhere.example' })).headers.get('access-control-allow-origin')).toBeNull()
   })

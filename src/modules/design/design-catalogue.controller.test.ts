@@ -1,5 +1,6 @@
 // @vitest-environment node
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { ApiPath } from '@contract/paths'
 import { DesignStyleEntity } from '@/models/design-style-entity'
 import { DesignService } from '@/services/design-service'
 import { nav, parseRouteName } from '@/platform/navigator'
@@ -23,16 +24,16 @@ beforeEach(async () => {
 })
 afterEach(() => vi.restoreAllMocks())
 
-const STYLE_PATH = '/api/v1/home/style/template/list'
-const AREA_PATH = '/api/v1/home/decoration/design/byType'
+const STYLE_PATH = ApiPath.styleList
+const AREA_PATH = ApiPath.areaList
 
 describe('whole-room catalogue', () => {
   it('opened without parameters asks for the styles and colours of type "1" and shows no title', async () => {
     const c = openController(CreateController, '/design/create')
-    await vi.waitFor(() => expect(rig.bodies('/api/v1/home/color/style/list')).toHaveLength(1))
+    await vi.waitFor(() => expect(rig.bodies(ApiPath.colorList)).toHaveLength(1))
     expect([c.typeId.value, c.title.value]).toEqual(['1', ''])
     expect(rig.bodies(STYLE_PATH)).toEqual([{ parentId: '1' }])
-    expect(rig.bodies('/api/v1/home/color/style/list')).toEqual([{ parentId: '1' }])
+    expect(rig.bodies(ApiPath.colorList)).toEqual([{ parentId: '1' }])
   })
 
   it('hands the full-list picker the styles percent-encoded, and takes back only a position inside the list', async () => {

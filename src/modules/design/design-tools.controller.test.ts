@@ -1,5 +1,6 @@
 // @vitest-environment node
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { ApiPath } from '@contract/paths'
 import { callApi } from '../../../server/src/testing'
 import type { BaseController } from '@/core/base-controller'
 import { BaseResponse } from '@/models/base-response'
@@ -46,7 +47,7 @@ async function openArea<C extends AreaToolController>(type: new () => C, name: s
 /** Signs the test user's token into a works query: the submitted task as the server holds it. */
 async function taskOnServer(taskId: string): Promise<Record<string, unknown>> {
   const token = AccountService.to.token ?? ''
-  const { envelope } = await callApi(local.server.url, '/api/v1/mine/works/byTaskId', { taskId }, { token })
+  const { envelope } = await callApi(local.server.url, ApiPath.taskStatus, { taskId }, { token })
   expect(envelope.code).toBe(0)
   return envelope.data as Record<string, unknown>
 }

@@ -2,6 +2,7 @@
 // server (every body written down as it went over the wire), photos served from memory, and the
 // photo picker, the painter and the generation screen replaced by spies on their one call each.
 import { vi } from 'vitest'
+import { ApiPath } from '@contract/paths'
 import { samplePicture } from '../../../server/src/testing'
 import type { BaseController } from '@/core/base-controller'
 import { registry } from '@/core/service-registry'
@@ -35,8 +36,8 @@ export interface DesignRig {
   uploads(): SentRequest[]
 }
 
-export const SUBMIT_PATH = '/api/v1/huoshan/image/to-image'
-export const UPLOAD_PATH = '/api/v1/home/file/up'
+export const SUBMIT_PATH = ApiPath.submitDesign
+export const UPLOAD_PATH = ApiPath.upload
 
 let phones = 0
 

@@ -1,6 +1,7 @@
 // @vitest-environment node
 import sharp from 'sharp'
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { ApiPath } from '@contract/paths'
 import { registry } from '@/core/service-registry'
 import { BaseResponse } from '@/models/base-response'
 import { DrawTaskModel } from '@/models/draw-task-model'
@@ -93,8 +94,8 @@ function openScreen(args: ImageCreatingArgs | unknown): ImageCreatingController 
 const close = (c: ImageCreatingController): void => void registry.remove(ImageCreatingController, { tag: c.route!.id })
 
 const sentTo = (path: string): unknown[] => local.sent.filter((s) => s.path === path).map((s) => s.body)
-const STATUS = '/api/v1/mine/works/byTaskId'
-const SUBMIT = '/api/v1/huoshan/image/to-image'
+const STATUS = ApiPath.taskStatus
+const SUBMIT = ApiPath.submitDesign
 
 async function submit(body: Record<string, string>): Promise<string> {
   const res = await registry.find(AuthService).httpService.post<string>(SUBMIT, { data: body, type: 'String' })

@@ -1,6 +1,7 @@
 // @vitest-environment node
 import sharp from 'sharp'
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { ApiPath } from '@contract/paths'
 import { registry } from '@/core/service-registry'
 import { LoginRequest, LoginWay } from '@/models/login-request'
 import { nav } from '@/platform/navigator'
@@ -47,11 +48,11 @@ afterEach(() => {
 })
 
 async function task(body: Record<string, string>, finish = true): Promise<string> {
-  const res = await registry.find(AuthService).httpService.post<string>('/api/v1/huoshan/image/to-image', { data: body, type: 'String' })
+  const res = await registry.find(AuthService).httpService.post<string>(ApiPath.submitDesign, { data: body, type: 'String' })
   if (finish) await waitForTask(local.server.url, token, res.data!)
   return res.data!
 }
-const lookups = (): number => local.sent.filter((s) => s.path === '/api/v1/mine/works/byTaskId').length
+const lookups = (): number => local.sent.filter((s) => s.path === ApiPath.taskStatus).length
 
 describe('the task left running, looked up at start', () => {
   it.each([

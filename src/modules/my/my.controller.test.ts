@@ -1,5 +1,6 @@
 // @vitest-environment node
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { ApiPath } from '@contract/paths'
 import { RefreshController } from '@/components/refresh/refresh-controller'
 import { registry } from '@/core/service-registry'
 import { BaseResponse } from '@/models/base-response'
@@ -51,7 +52,7 @@ function openMy(): MyController {
   return registry.put(MyController, new MyController(), { tag: 'my', permanent: false })
 }
 
-const listPages = (): unknown[] => local.sent.filter((s) => s.path === '/api/v1/mine/works/list').map((s) => s.body)
+const listPages = (): unknown[] => local.sent.filter((s) => s.path === ApiPath.workList).map((s) => s.body)
 const idle = (c: MyController) => vi.waitFor(() => expect(c.loading.value).toBe(false))
 
 describe('MyController works list', () => {
@@ -100,7 +101,7 @@ describe('MyController works list', () => {
     expect(c.workList.value[0].paintProgress).toBe('PAINTING')
     generator.release()
     await vi.waitFor(async () => {
-      const { envelope } = await callApi(local.server.url, '/api/v1/mine/works/byTaskId', { taskId: seeded.taskIds[0] }, { token: seeded.token })
+      const { envelope } = await callApi(local.server.url, ApiPath.taskStatus, { taskId: seeded.taskIds[0] }, { token: seeded.token })
       expect((envelope.data as { paintProgress: string }).paintProgress).toBe('COMPLETED')
     }, { timeout: 10_000, interval: 50 })
     const refresher = new RefreshController()
@@ -224,7 +225,7 @@ describe('MyController actions', () => {
     const push = vi.spyOn(nav, 'push')
     await c.goToSettings()
     expect(push).toHaveBeenLastCalledWith('/settings')
-    expect(local.sent.map((s) => s.path)).toEqual(['/api/v1/user/findUser', '/api/v1/mine/works/list'])
+    expect(local.sent.map((s) => s.path)).toEqual([ApiPath.findUser, ApiPath.workList])
     expect(listPages()).toEqual([{ page: 1, size: 10 }])
   })
 

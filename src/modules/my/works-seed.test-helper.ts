@@ -1,6 +1,7 @@
 // Gives a test user real works through the server's own API: sign in by password, upload a
 // room photo, submit designs with the catalogue's styles and colour schemes. Relative imports
 // only, so the browser tests can use it as well.
+import { ApiPath } from '@contract/paths'
 import { generateDesign } from '../../../server/src/generator/index'
 import { roomPhoto } from '../../../server/src/generator/test-photos'
 import type { Generate } from '../../../server/src/tasks/task-worker'
@@ -22,12 +23,12 @@ async function ok<T>(answer: Promise<{ envelope: { code: number; message: string
 
 /** Signs `phone` in (registering it on first use) and submits `count` designs for it. */
 export async function seedWorks(baseUrl: string, phone: string, count: number, password = 'pass-1234'): Promise<SeededUser> {
-  const user = await ok<{ token: string }>(callApi(baseUrl, '/api/v1/user/login', { phone, authCode: password, loginWay: 1 }), 'login')
+  const user = await ok<{ token: string }>(callApi(baseUrl, ApiPath.login, { phone, authCode: password, loginWay: 1 }), 'login')
   const taskIds: string[] = []
   if (count === 0) return { phone, password, token: user.token, taskIds }
-  const [type] = await ok<Array<{ id: number }>>(callApi(baseUrl, '/api/v1/home/decoration/design/second/list'), 'design types')
-  const styles = await ok<Array<{ promptWords: string }>>(callApi(baseUrl, '/api/v1/home/style/template/list', { parentId: type.id }), 'styles')
-  const colors = await ok<Array<{ description: string }>>(callApi(baseUrl, '/api/v1/home/color/style/list', { parentId: type.id }), 'colours')
+  const [type] = await ok<Array<{ id: number }>>(callApi(baseUrl, ApiPath.typeList), 'design types')
+  const styles = await ok<Array<{ promptWords: string }>>(callApi(baseUrl, ApiPath.styleList, { parentId: type.id }), 'styles')
+  const colors = await ok<Array<{ description: string }>>(callApi(baseUrl, ApiPath.colorList, { parentId: type.id }), 'colours')
   const photoUrl = await ok<string>(upload(baseUrl, user.token, await roomPhoto(320, 240)), 'upload')
   for (let i = 0; i < count; i++) {
     const body = {
@@ -37,7 +38,7 @@ export async function seedWorks(baseUrl: string, phone: string, count: number, p
       image: photoUrl,
       replaceImage: '',
     }
-    taskIds.push(await ok<string>(callApi(baseUrl, '/api/v1/huoshan/image/to-image', body, { token: user.token }), 'submit'))
+    taskIds.push(await ok<string>(callApi(baseUrl, ApiPath.submitDesign, body, { token: user.token }), 'submit'))
   }
   return { phone, password, token: user.token, taskIds }
 }

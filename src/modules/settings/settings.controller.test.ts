@@ -1,5 +1,6 @@
 // @vitest-environment node
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { ApiPath } from '@contract/paths'
 import { roomPhoto } from '../../../server/src/generator/test-photos'
 import { registry } from '@/core/service-registry'
 import { BaseResponse } from '@/models/base-response'
@@ -72,11 +73,13 @@ describe('SettingsController profile', () => {
   it('stores a trimmed nickname on the phone; a refresh from the server and a new login keep it', async () => {
     const { phone } = await signIn()
     const c = openSettings()
+    const sentBefore = local.sent.length
     c.onNicknameInput('  小林的家  ')
     expect(c.nickname.value).toBe('  小林的家  ')
     expect(c.confirmNickname('  小林的家  ')).toBe(true)
     await vi.waitFor(() => expect(account.user.value?.nickname).toBe('小林的家'))
-    expect(local.sent.map((s) => s.path)).not.toContain('/api/v1/user/update')
+    // The server has no call for it: nothing goes out.
+    expect(local.sent.slice(sentBefore)).toEqual([])
 
     await refreshFromServer()
     expect(account.user.value?.nickname).toBe('小林的家')
@@ -104,7 +107,7 @@ describe('SettingsController profile', () => {
     const c = openSettings()
     vi.spyOn(WidgetUtil, 'pickImage').mockResolvedValue('files/avatar.jpg')
     await Promise.all([c._pickImage('gallery'), c._pickImage('gallery'), c._pickImage('camera')])
-    expect(local.sent.filter((s) => s.path === '/api/v1/home/file/up')).toHaveLength(1)
+    expect(local.sent.filter((s) => s.path === ApiPath.upload)).toHaveLength(1)
     expect(c.avatarUrl.value).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/files\//)
     await vi.waitFor(() => expect(account.user.value?.avatarUrl).toBe(c.avatarUrl.value))
     await refreshFromServer()
@@ -117,7 +120,7 @@ describe('SettingsController profile', () => {
     const c = openSettings()
     vi.spyOn(WidgetUtil, 'pickImage').mockResolvedValue('')
     await c._pickImage('gallery')
-    expect(local.sent.filter((s) => s.path === '/api/v1/home/file/up')).toHaveLength(0)
+    expect(local.sent.filter((s) => s.path === ApiPath.upload)).toHaveLength(0)
     expect(shown).toEqual([])
   })
 
