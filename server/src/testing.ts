@@ -1,7 +1,7 @@
 // Helpers for tests that talk to a running server over HTTP, with node:crypto for the cipher.
 import { request as httpRequest } from 'node:http'
 import sharp from 'sharp'
-import { ApiPath } from '../../contract/paths'
+import { ApiPath, UPLOAD_FILE_FIELD } from '../../contract/paths'
 import { DEFAULTS } from './config'
 import { decipher, encipher } from './wire/cipher'
 import type { Envelope } from './wire/envelope'
@@ -69,7 +69,7 @@ export function samplePicture(format: 'jpeg' | 'png' = 'jpeg', width = 64, heigh
 /** Uploads bytes as the multipart part `file`; answers the envelope. */
 export async function upload(baseUrl: string, token: string | undefined, bytes: Buffer, fileName = 'photo.jpg'): Promise<Answer> {
   const form = new FormData()
-  form.append('file', new Blob([new Uint8Array(bytes)]), fileName)
+  form.append(UPLOAD_FILE_FIELD, new Blob([new Uint8Array(bytes)]), fileName)
   const headers: Record<string, string> = token === undefined ? {} : { authorization: token }
   const res = await fetch(`${baseUrl}${ApiPath.upload}`, { method: 'POST', body: form, headers })
   return { status: res.status, envelope: JSON.parse(decipher(await res.text(), testKeys.cipherKey)) as Envelope }

@@ -9,8 +9,6 @@ import type { LoginThrottle } from './login-throttle'
 import { hashPassword, verifyPassword } from './passwords'
 import type { DeviceInfo, UserRow, UserStore } from './user-store'
 
-export { LoginWay }
-
 /** A login body that passed the contract's schema. */
 export type LoginFields = Static<typeof LoginBody>
 
