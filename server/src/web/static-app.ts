@@ -26,8 +26,8 @@ export async function serveStatic(app: FastifyInstance, dirs: StaticDirs): Promi
       root: roots.length === 1 ? roots[0] : roots,
       cacheControl: false,
       serveDotFiles: false,
-      setHeaders(res, path) {
-        res.setHeader('cache-control', path.startsWith(assetsDir) && HASHED.test(path) ? IMMUTABLE : 'no-cache')
+      setHeaders(reply, path) {
+        reply.header('cache-control', path.startsWith(assetsDir) && HASHED.test(path) ? IMMUTABLE : 'no-cache')
       },
     })
   }
