@@ -4,6 +4,7 @@ import pluginVue from 'eslint-plugin-vue'
 import globals from 'globals'
 import importX from 'eslint-plugin-import-x'
 import { createTypeScriptImportResolver } from 'eslint-import-resolver-typescript'
+import * as espree from 'espree'
 
 // Layers point down only. Each folder lists what it must not import; a crossing fails lint,
 // whether it is written as an import, an export-from or an import().
@@ -207,4 +208,13 @@ export default tseslint.config(
   circles(['server/**/*.ts'], 'server/tsconfig.json'),
   ...contractRules,
   ...wireRules,
+  {
+    // Scripts that must still parse on an old Node, to tell it is too old: ES5 and CommonJS.
+    files: ['**/*.cjs'],
+    languageOptions: { parser: espree, ecmaVersion: 5, sourceType: 'commonjs' },
+    rules: {
+      '@typescript-eslint/no-require-imports': 'off',
+      '@typescript-eslint/no-unused-vars': ['error', { caughtErrors: 'none' }],
+    },
+  },
 )

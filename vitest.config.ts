@@ -21,7 +21,7 @@ export default mergeConfig(
           extends: true,
           test: {
             name: 'server',
-            include: ['server/**/*.test.ts', 'contract/**/*.test.ts'],
+            include: ['server/**/*.test.ts', 'contract/**/*.test.ts', 'scripts/**/*.test.ts'],
             environment: 'node',
             testTimeout: 20000,
           },

@@ -179,7 +179,10 @@ async function buildApp(config: ServerConfig, db: Db, internals: ServerInternals
       return sendEnvelope(request, reply, failure(Code.notFound, '接口不存在'), config.cipherKey, 404)
     }
     if (isAppPath(request)) {
-      if (hasApp) return sendAppIndex(reply, config.staticDir)
+      if (hasApp) {
+        sendAppIndex(reply, config.staticDir)
+        return
+      }
       if (request.url.split('?')[0] === '/') return reply.code(200).type('text/html; charset=utf-8').header('cache-control', 'no-cache').send(NOT_BUILT_PAGE)
     }
     return reply.code(404).type('text/plain; charset=utf-8').send('not found')

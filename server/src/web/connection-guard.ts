@@ -32,7 +32,11 @@ export function guardConnections(app: FastifyInstance, max: number): ConnectionG
   })
 
   // From here on the request is in our hands (its body is read, or the handler reads it itself).
+  // A request that passes on to the not-found handler meets this hook twice; it counts once.
+  const counted = new WeakSet<object>()
   app.addHook('preHandler', async (request, reply) => {
+    if (counted.has(reply.raw)) return
+    counted.add(reply.raw)
     const socket = request.raw.socket
     answering.set(socket, (answering.get(socket) ?? 0) + 1)
     reply.raw.once('close', () => answering.set(socket, Math.max(0, (answering.get(socket) ?? 1) - 1)))

@@ -52,6 +52,22 @@ describe('the built app and our pages', () => {
     expect((await get('/assets/missing-12345678.js')).status).toBe(404)
     expect((await get('/../package.json')).status).toBe(404)
   })
+
+  it('answers a deep link without a listener warning on the response', async () => {
+    // The file, compression and connection bookkeeping all listen on one response; past ten
+    // Node prints a warning, once for every such request.
+    const warnings: string[] = []
+    const onWarning = (warning: Error) => warnings.push(warning.name)
+    process.on('warning', onWarning)
+    try {
+      const res = await get('/my/works', { accept: 'text/html', 'accept-encoding': 'br' })
+      expect(await res.text()).toContain('<title>澄居</title>')
+      await new Promise((resolve) => setTimeout(resolve, 20))
+    } finally {
+      process.off('warning', onWarning)
+    }
+    expect(warnings).not.toContain('MaxListenersExceededWarning')
+  })
 })
 
 describe('calls from the packaged app', () => {

@@ -27,8 +27,8 @@ export async function serveStatic(app: FastifyInstance, dirs: StaticDirs): Promi
       root: roots.length === 1 ? roots[0] : roots,
       cacheControl: false,
       serveDotFiles: false,
-      setHeaders(res, path) {
-        res.setHeader('cache-control', path.startsWith(assetsDir) && HASHED.test(path) ? IMMUTABLE : 'no-cache')
+      setHeaders(reply, path) {
+        reply.header('cache-control', path.startsWith(assetsDir) && HASHED.test(path) ? IMMUTABLE : 'no-cache')
       },
     })
   }
@@ -44,8 +44,10 @@ export function isAppPath(request: FastifyRequest): boolean {
   return accept.includes('text/html') && !/\.[A-Za-z0-9]{1,8}$/.test(path)
 }
 
-export function sendAppIndex(reply: FastifyReply, staticDir: string): FastifyReply {
-  return reply.sendFile('index.html', staticDir)
+// Not handed back as the handler's answer: awaiting the reply there adds one more pair of
+// 'close' listeners to a response that the file and compression streams already listen on.
+export function sendAppIndex(reply: FastifyReply, staticDir: string): void {
+  reply.sendFile('index.html', staticDir)
 }
 
 export const NOT_BUILT_PAGE = `<!doctype html><html lang="zh-CN"><meta charset="utf-8">

@@ -1,9 +1,12 @@
-import { describe, expect, it, vi } from 'vitest'
-import { flushPromises, mount } from '@vue/test-utils'
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { enableAutoUnmount, flushPromises, mount } from '@vue/test-utils'
 import RefreshWidget from './RefreshWidget.vue'
 import type { RefreshCallback } from './refresh-controller'
 
 const stubs = { LottieWidget: true }
+// Unmounted, a widget stops its timers; left mounted, the one after a refresh fires once the
+// test file's page is gone and throws there.
+enableAutoUnmount(afterEach)
 const footer = (w: ReturnType<typeof mount>) => w.find('[data-testid="refresh-footer"]')
 
 describe('RefreshWidget', () => {
