@@ -39,6 +39,12 @@ export interface ServerOptions {
   keepAliveTimeoutMs?: number
   /** Open connections at most; beyond it the oldest idle or stalled one makes room. */
   maxConnections?: number
+  /** Open connections of one client address at most. */
+  maxConnectionsPerAddress?: number
+  /** An answer waiting for its client must be read at this many bytes per second… */
+  minSendRateBytes?: number
+  /** …over this long, or it is ended. */
+  minSendRateWindowMs?: number
   /** Wrong passwords allowed per phone number within the window. */
   loginFailuresPerPhone?: number
   /** Wrong passwords allowed per client address within the window. */
@@ -75,6 +81,9 @@ export const DEFAULTS: ServerConfig = {
   connectionTimeoutMs: 30_000,
   keepAliveTimeoutMs: 5_000,
   maxConnections: 4096,
+  maxConnectionsPerAddress: 256,
+  minSendRateBytes: 16 * 1024,
+  minSendRateWindowMs: 30_000,
   loginFailuresPerPhone: 5,
   loginFailuresPerAddress: 20,
   loginFailureWindowMs: 60_000,
@@ -113,6 +122,9 @@ export function resolveConfig(options: ServerOptions = {}): ServerConfig {
   wholeNumber('connectionTimeoutMs', 1)
   wholeNumber('keepAliveTimeoutMs', 1)
   wholeNumber('maxConnections', 1)
+  wholeNumber('maxConnectionsPerAddress', 1)
+  wholeNumber('minSendRateBytes', 0)
+  wholeNumber('minSendRateWindowMs', 1)
   wholeNumber('loginFailuresPerPhone', 1)
   wholeNumber('loginFailuresPerAddress', 1)
   wholeNumber('loginFailureWindowMs', 1)
@@ -180,6 +192,9 @@ export function optionsFromEnv(env: Env): ServerOptions {
     connectionTimeoutMs: envNumber(env, 'CONNECTION_TIMEOUT_MS'),
     keepAliveTimeoutMs: envNumber(env, 'KEEP_ALIVE_TIMEOUT_MS'),
     maxConnections: envNumber(env, 'MAX_CONNECTIONS'),
+    maxConnectionsPerAddress: envNumber(env, 'MAX_CONNECTIONS_PER_ADDRESS'),
+    minSendRateBytes: envNumber(env, 'MIN_SEND_RATE_BYTES'),
+    minSendRateWindowMs: envNumber(env, 'MIN_SEND_RATE_WINDOW_MS'),
     loginFailuresPerPhone: envNumber(env, 'LOGIN_FAILURES_PER_PHONE'),
     loginFailuresPerAddress: envNumber(env, 'LOGIN_FAILURES_PER_ADDRESS'),
     loginFailureWindowMs: envNumber(env, 'LOGIN_FAILURE_WINDOW_MS'),

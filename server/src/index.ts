@@ -121,7 +121,13 @@ async function buildApp(config: ServerConfig, db: Db, internals: ServerInternals
     if (request.url.startsWith(API_PREFIX)) return sendEnvelope(request, reply, failure(Code.unavailable, '服务器正在停止，请稍后重试'), config.cipherKey, 503)
     return reply.code(503).type('text/plain; charset=utf-8').send('stopping')
   })
-  guardConnections(app, config.maxConnections)
+  clientErrors.watchRequestLines(app.server)
+  guardConnections(app, {
+    maxConnections: config.maxConnections,
+    maxPerAddress: config.maxConnectionsPerAddress,
+    minSendRateBytes: config.minSendRateBytes,
+    minSendRateWindowMs: config.minSendRateWindowMs,
+  })
 
   const users = new UserStore(db)
   const tokens = new TokenStore(db, config.tokenTtlMs)

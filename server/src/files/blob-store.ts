@@ -147,7 +147,11 @@ export class MemoryBlobs implements BlobStore {
 
   async open(name: string, start: number, end: number): Promise<Readable | undefined> {
     const bytes = this.blobs.get(name)
-    return bytes && Readable.from([bytes.subarray(start, end + 1)])
+    if (!bytes) return undefined
+    // In pieces, as a file is read: a slow reader's progress shows piece by piece.
+    const pieces: Buffer[] = []
+    for (let at = start; at <= end; at += 64 * 1024) pieces.push(bytes.subarray(at, Math.min(end + 1, at + 64 * 1024)))
+    return Readable.from(pieces)
   }
 
   async read(name: string): Promise<Buffer | undefined> {

@@ -2,7 +2,7 @@
 // request that took too long): under /api/ they get the enciphered envelope like every other
 // API answer, elsewhere a short plain text.
 import type { FastifyReply, FastifyRequest } from 'fastify'
-import { STATUS_CODES, type ServerResponse } from 'node:http'
+import { STATUS_CODES, type Server, type ServerResponse } from 'node:http'
 import type { Socket } from 'node:net'
 import { API_PREFIX } from '../../../contract/paths'
 import { sendEnvelope } from '../wire/api-router'
@@ -21,7 +21,7 @@ const isApiPath = (path: string): boolean => path.startsWith(API_PREFIX)
 function requestPath(raw: unknown): string | undefined {
   if (!Buffer.isBuffer(raw)) return undefined
   const line = raw.subarray(0, 2048).toString('latin1').split('\r\n', 1)[0]
-  return /^[A-Z]+ (\S+)/.exec(line)?.[1]
+  return /^[A-Z]{3,10} (\/\S*)/.exec(line)?.[1]
 }
 
 function clientErrorAnswer(code: string | undefined): { status: number; envelope: Envelope } {
@@ -36,10 +36,23 @@ function clientErrorAnswer(code: string | undefined): { status: number; envelope
 export function apiErrorResponses(cipherKey: string) {
   // The response each socket is writing, so an error after its headers went out only closes it.
   const responses = new WeakMap<Socket, ServerResponse>()
+  // The path of the last request line each socket sent: a request whose headers never complete
+  // reaches no handler, and Node's time-out error carries none of its bytes.
+  const requestLines = new WeakMap<Socket, string>()
 
   return {
     trackResponse(socket: Socket, res: ServerResponse): void {
       responses.set(socket, res)
+    },
+
+    /** Notes the request lines of every connection of `server` as they arrive. */
+    watchRequestLines(server: Server): void {
+      server.on('connection', (socket: Socket) => {
+        socket.on('data', (chunk: Buffer) => {
+          const path = requestPath(chunk)
+          if (path !== undefined) requestLines.set(socket, path)
+        })
+      })
     },
 
     clientErrorHandler(error: ClientError, socket: Socket): void {
@@ -47,7 +60,7 @@ export function apiErrorResponses(cipherKey: string) {
       const started = responses.get(socket)?.headersSent === true
       if (socket.writable && !started) {
         const { status, envelope } = clientErrorAnswer(error.code)
-        const path = requestPath(error.rawPacket) ?? responses.get(socket)?.req?.url ?? ''
+        const path = requestPath(error.rawPacket) ?? requestLines.get(socket) ?? responses.get(socket)?.req?.url ?? ''
         const api = isApiPath(path)
         const body = api ? encipher(JSON.stringify(envelope), cipherKey) : STATUS_CODES[status] ?? 'error'
         const headers = [

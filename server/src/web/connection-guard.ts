@@ -1,46 +1,121 @@
-// A cap on open connections that a flood cannot turn against everyone else: when the cap is
-// reached, the oldest connection that is not being answered (idle, or still sending its request)
-// is closed to make room; only when every connection is busy answering is the newcomer turned away.
+// A cap on open connections that a flood cannot turn against everyone else. A connection is
+// being answered only once its whole request has arrived and until its answer is handed over;
+// idle ones and ones whose request is still arriving ("still sending") can be closed to make
+// room, oldest first. One client address holds at most its share of the table, and an answer
+// that its client reads slower than the minimum rate is ended, so neither trickled bodies nor
+// slow readers can keep everybody else out.
 import type { FastifyInstance } from 'fastify'
+import type { IncomingMessage, ServerResponse } from 'node:http'
 import type { Socket } from 'node:net'
+
+export interface ConnectionLimits {
+  maxConnections: number
+  maxPerAddress: number
+  /** Bytes per second a client must read while an answer waits for it… */
+  minSendRateBytes: number
+  /** …measured over this long. */
+  minSendRateWindowMs: number
+}
 
 export interface ConnectionGuard {
   /** Open connections now. */
   readonly size: number
 }
 
-export function guardConnections(app: FastifyInstance, max: number): ConnectionGuard {
-  // Insertion order is age order.
-  const open = new Set<Socket>()
-  const answering = new WeakMap<Socket, number>()
+interface Exchange {
+  req: IncomingMessage
+  res: ServerResponse
+}
+
+interface Conn {
+  socket: Socket
+  address: string
+  exchanges: Set<Exchange>
+  /** Since when an answer has been waiting for the client to read, and what it had read then. */
+  waiting?: { since: number; delivered: number }
+}
+
+/** Bytes the kernel has taken from us: written, minus what still waits in our buffers. */
+const delivered = (socket: Socket): number => socket.bytesWritten - socket.writableLength
+
+export function guardConnections(app: FastifyInstance, limits: ConnectionLimits): ConnectionGuard {
+  // Insertion order is age order, in both maps.
+  const open = new Map<Socket, Conn>()
+  const byAddress = new Map<string, Set<Conn>>()
+
+  const forget = (conn: Conn): void => {
+    if (!open.delete(conn.socket)) return
+    const peers = byAddress.get(conn.address)
+    peers?.delete(conn)
+    if (peers?.size === 0) byAddress.delete(conn.address)
+  }
+
+  /** Idle, or every request on it still arriving. */
+  const evictable = (conn: Conn): boolean => {
+    for (const { req } of conn.exchanges) if (req.complete) return false
+    return true
+  }
+
+  const oldestEvictable = (conns: Iterable<Conn>, except: Conn): Conn | undefined => {
+    for (const conn of conns) if (conn !== except && evictable(conn)) return conn
+    return undefined
+  }
+
+  /** Closes `victim` to make room for `newcomer`, or turns the newcomer away when there is none. */
+  const makeRoom = (victim: Conn | undefined, newcomer: Conn): void => {
+    // Counted out now: its 'close' comes later, and a burst must not close more than it needs.
+    const out = victim ?? newcomer
+    forget(out)
+    out.socket.destroy()
+  }
 
   app.server.on('connection', (socket: Socket) => {
-    open.add(socket)
-    socket.once('close', () => open.delete(socket))
-    if (open.size <= max) return
-    for (const old of open) {
-      if (old === socket) break
-      if ((answering.get(old) ?? 0) === 0) {
-        // Counted out now: its 'close' comes later, and a burst must not close more than it needs.
-        open.delete(old)
-        old.destroy()
-        return
-      }
-    }
-    open.delete(socket)
-    socket.destroy()
+    const conn: Conn = { socket, address: socket.remoteAddress ?? '', exchanges: new Set() }
+    open.set(socket, conn)
+    let peers = byAddress.get(conn.address)
+    if (!peers) byAddress.set(conn.address, (peers = new Set()))
+    peers.add(conn)
+    socket.once('close', () => forget(conn))
+    if (peers.size > limits.maxPerAddress) return makeRoom(oldestEvictable(peers, conn), conn)
+    if (open.size > limits.maxConnections) makeRoom(oldestEvictable(open.values(), conn), conn)
   })
 
-  // From here on the request is in our hands (its body is read, or the handler reads it itself).
-  // A request that passes on to the not-found handler meets this hook twice; it counts once.
-  const counted = new WeakSet<object>()
-  app.addHook('preHandler', async (request, reply) => {
-    if (counted.has(reply.raw)) return
-    counted.add(reply.raw)
-    const socket = request.raw.socket
-    answering.set(socket, (answering.get(socket) ?? 0) + 1)
-    reply.raw.once('close', () => answering.set(socket, Math.max(0, (answering.get(socket) ?? 1) - 1)))
+  app.server.on('request', (req: IncomingMessage, res: ServerResponse) => {
+    const conn = open.get(req.socket)
+    if (!conn) return
+    const exchange = { req, res }
+    conn.exchanges.add(exchange)
+    const done = () => conn.exchanges.delete(exchange)
+    res.once('finish', done)
+    res.once('close', done)
   })
+
+  // An answer the client does not read: whatever waits in our buffers must drain at the minimum rate.
+  const checkEvery = Math.max(50, Math.min(1000, Math.floor(limits.minSendRateWindowMs / 4)))
+  const minBytes = (limits.minSendRateBytes * limits.minSendRateWindowMs) / 1000
+  const timer = setInterval(() => {
+    const now = performance.now()
+    for (const conn of open.values()) {
+      const { socket } = conn
+      if (conn.exchanges.size === 0 || socket.writableLength === 0) {
+        conn.waiting = undefined
+        continue
+      }
+      if (!conn.waiting) {
+        conn.waiting = { since: now, delivered: delivered(socket) }
+        continue
+      }
+      if (now - conn.waiting.since < limits.minSendRateWindowMs) continue
+      if (delivered(socket) - conn.waiting.delivered < minBytes) {
+        forget(conn)
+        socket.destroy()
+      } else {
+        conn.waiting = { since: now, delivered: delivered(socket) }
+      }
+    }
+  }, checkEvery)
+  timer.unref()
+  app.addHook('onClose', async () => clearInterval(timer))
 
   return {
     get size() {

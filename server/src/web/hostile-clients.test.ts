@@ -23,9 +23,9 @@ interface Raw {
 }
 
 /** A raw connection that sends `text` and then nothing more. */
-function rawConnection(text: string, to = port): Promise<Raw> {
+function rawConnection(text: string, to = port, localAddress?: string): Promise<Raw> {
   return new Promise((resolve, reject) => {
-    const socket = connect(to, '127.0.0.1')
+    const socket = connect({ port: to, host: '127.0.0.1', localAddress })
     const chunks: Buffer[] = []
     socket.on('data', (c: Buffer) => chunks.push(c))
     const closed = new Promise<string>((done) => socket.on('close', () => done(Buffer.concat(chunks).toString('latin1'))))
@@ -67,13 +67,111 @@ describe('stalled and flooding clients', () => {
     // Every stalled connection is gone: the oldest made room for newer ones, the rest timed out.
     const parsed = answers.map(parseAnswer)
     expect(parsed.filter((a) => a.status === 0).length).toBeGreaterThanOrEqual(30 - 16)
-    expect(parsed.slice(24).every((a) => a.status === 408 || a.status === 0)).toBe(true)
-    // A body that never came in full is an API request, and is told so in its own form.
-    const timedOut = parsed.slice(0, 24).filter((a) => a.status === 408)
+    expect(parsed.every((a) => a.status === 408 || a.status === 0)).toBe(true)
+    // A body that never came in full, or headers that never did, on an API path: told so in the API's own form.
+    const timedOut = parsed.filter((a) => a.status === 408)
     expect(timedOut.length).toBeGreaterThan(0)
+    expect(parsed.slice(24).some((a) => a.status === 408)).toBe(true)
     for (const a of timedOut) {
       expect(a.envelope).toMatchObject({ code: 408, error: true, message: '请求超时，请重试' })
       expect(a.headers).toContain('cache-control: no-store')
+    }
+  })
+})
+
+describe('headers that never complete', () => {
+  it('are answered 408 in plain text outside /api/', async () => {
+    const answer = parseAnswer(await (await rawConnection('GET /index.html HTTP/1.1\r\nHost: 127.0.0.1\r\nX-Slow: ')).closed)
+    expect(answer).toMatchObject({ status: 408, envelope: undefined })
+    expect(answer.headers).toContain('text/plain')
+  })
+})
+
+/** A download that reads nothing until told: answers once its headers are in. */
+function pausedDownload(url: URL, localAddress?: string): Promise<{ res: IncomingMessage; done: Promise<number> }> {
+  return new Promise((resolve, reject) => {
+    const req = httpGet({ host: '127.0.0.1', port: url.port, path: url.pathname + url.search, agent: false, localAddress }, (res) => {
+      res.pause()
+      let bytes = 0
+      const done = new Promise<number>((d) => {
+        res.on('data', (c: Buffer) => (bytes += c.length))
+        res.on('end', () => d(bytes))
+        res.on('close', () => d(bytes))
+      })
+      resolve({ res, done })
+    })
+    req.on('error', reject)
+  })
+}
+
+/** A large "JPEG": bigger than socket buffers hold, so its answer cannot finish unread. */
+function bigPicture(): Buffer {
+  const big = Buffer.alloc(32 * 1024 * 1024, 0x5a)
+  Buffer.from([0xff, 0xd8, 0xff, 0xe0]).copy(big)
+  return big
+}
+
+const health = (url: string) => fetch(`${url}/api/health`, { signal: AbortSignal.timeout(3000) }).then((r) => r.status, () => 0)
+
+describe('one client cannot lock everybody out', () => {
+  it('closes uploads whose bodies trickle in, oldest first, to let a newcomer in', async () => {
+    const guarded = await startServer({ port: 0, dataDir: ':memory:', logRequests: false, maxConnections: 6 })
+    try {
+      const { token } = await signIn(guarded.url)
+      const to = Number(new URL(guarded.url).port)
+      const head = [
+        'POST /api/v1/home/file/up HTTP/1.1', 'Host: 127.0.0.1', `Authorization: ${token}`,
+        'Content-Type: multipart/form-data; boundary=XX', 'Content-Length: 100000', '', '--XX',
+        'Content-Disposition: form-data; name="file"; filename="a.jpg"', '', '\xff\xd8\xff',
+      ].join('\r\n')
+      const uploads = await Promise.all(Array.from({ length: 6 }, () => rawConnection(head, to)))
+      // Every upload is in its handler now, waiting for the rest of its body.
+      await new Promise((r) => setTimeout(r, 300))
+      expect(await health(guarded.url)).toBe(200)
+      uploads[0].socket.write('more')
+      expect(await uploads[0].closed).toBe('')
+      for (const u of uploads) u.socket.destroy()
+    } finally {
+      await guarded.close()
+    }
+  })
+
+  it('holds one address to its share, so slow readers from it cannot fill the table', async () => {
+    const guarded = await startServer({
+      port: 0, dataDir: ':memory:', logRequests: false, maxConnections: 6, maxConnectionsPerAddress: 3, uploadLimitBytes: 40 * 1024 * 1024,
+    })
+    try {
+      const { token } = await signIn(guarded.url)
+      const url = new URL((await upload(guarded.url, token, bigPicture())).envelope.data as string)
+      const readers = []
+      for (let i = 0; i < 3; i++) readers.push(await pausedDownload(url, '127.0.0.2'))
+      // A fourth from the same address finds only connections being answered there: it is turned away.
+      await expect(pausedDownload(url, '127.0.0.2')).rejects.toThrow()
+      expect(await health(guarded.url)).toBe(200)
+      for (const r of readers) r.res.destroy()
+    } finally {
+      await guarded.close()
+    }
+  })
+
+  it('ends an answer its client reads slower than the minimum rate, and only that one', async () => {
+    const guarded = await startServer({
+      port: 0, dataDir: ':memory:', logRequests: false, uploadLimitBytes: 40 * 1024 * 1024, minSendRateBytes: 1024 * 1024, minSendRateWindowMs: 400,
+    })
+    try {
+      const { token } = await signIn(guarded.url)
+      const big = bigPicture()
+      const url = new URL((await upload(guarded.url, token, big)).envelope.data as string)
+      const stalled = await pausedDownload(url)
+      const reading = await pausedDownload(url)
+      reading.res.resume()
+      expect(await reading.done).toBe(big.length)
+      // Two windows without reading: ended by now. What the kernel still holds arrives, then the end.
+      await new Promise((r) => setTimeout(r, 1200))
+      stalled.res.resume()
+      expect(await stalled.done).toBeLessThan(big.length)
+    } finally {
+      await guarded.close()
     }
   })
 })
