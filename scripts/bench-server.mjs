@@ -9,6 +9,10 @@
 //               upload, against idle
 //   designing   latency of normal requests (works list, health, a stored picture) while 10 photos
 //               of 4000 × 3000 are being designed
+//   lock-out    with MAX_CONNECTIONS=300, one address (127.0.0.2) keeps 350 multipart uploads
+//               trickling a byte every 10 s and 350 readers of a 10 MB upload that read nothing,
+//               reopening whatever is closed: health and a signed-in works list from another
+//               address, sampled throughout, must each be answered within 1 s
 import { spawn } from 'node:child_process'
 import { readFileSync, mkdtempSync, rmSync } from 'node:fs'
 import { request as httpRequest } from 'node:http'
@@ -24,6 +28,8 @@ const LOAD_REQUESTS = 1000
 const DOWNLOADS = 200
 const DOWNLOAD_BYTES = 10 * 1024 * 1024
 const DESIGNS = 10
+const LOCKOUT_EACH = 350
+const LOCKOUT_MS = Number(process.env.BENCH_LOCKOUT_MS ?? 20_000)
 
 const sleep = (ms) => new Promise((r) => setTimeout(r, ms))
 
@@ -53,7 +59,7 @@ async function startServerProcess(env = {}) {
   const uvThreads = String(threadpoolSizeFor(Number(env.GENERATION_WORKERS ?? Math.max(1, availableParallelism() - 1))))
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
     stdio: ['ignore', 'ignore', 'inherit'],
-    env: { ...process.env, UV_THREADPOOL_SIZE: uvThreads, HOST: '127.0.0.1', PORT: String(port), DATA_DIR: dataDir, LOG_REQUESTS: 'false', GENERATION_DELAY_MS: '0', STATIC_DIR: join(dataDir, 'none'), ...env },
+    env: { ...process.env, UV_THREADPOOL_SIZE: uvThreads, HOST: '127.0.0.1', PORT: String(port), DATA_DIR: dataDir, LOG_REQUESTS: 'false', GENERATION_DELAY_MS: '0', SIGNUPS_PER_ADDRESS_PER_HOUR: '100000', UPLOADS_PER_MINUTE: '100000', STATIC_DIR: join(dataDir, 'none'), ...env },
   })
   children.add(child)
   child.once('exit', () => children.delete(child))
@@ -328,6 +334,102 @@ export async function measureDesigning() {
   }
 }
 
+/** Keeps `count` connections from `localAddress` open, each started by `open`, reopening any that closes. */
+function keepOpen(count, open) {
+  const sockets = new Set()
+  let opened = 0
+  let stopped = false
+  const one = () => {
+    if (stopped) return
+    const socket = open()
+    opened++
+    sockets.add(socket)
+    socket.on('error', () => {})
+    socket.once('close', () => {
+      sockets.delete(socket)
+      // Reopened at once, as an attacker would.
+      setTimeout(one, 5)
+    })
+  }
+  for (let i = 0; i < count; i++) one()
+  return {
+    get opened() {
+      return opened
+    },
+    stop() {
+      stopped = true
+      for (const s of sockets) s.destroy()
+    },
+  }
+}
+
+export async function measureLockout() {
+  const t = await helpers()
+  const server = await startServerProcess({ MAX_CONNECTIONS: '300' })
+  const ATTACKER = '127.0.0.2'
+  const timers = []
+  let uploads
+  let readers
+  try {
+    const attacker = await t.signIn(server.url, '13800007777', 'bench-pass-1')
+    const user = await t.signIn(server.url, '13800007778', 'bench-pass-1')
+    const big = Buffer.alloc(DOWNLOAD_BYTES, 0x5a)
+    Buffer.from([0xff, 0xd8, 0xff, 0xe0]).copy(big)
+    const file = new URL((await t.upload(server.url, attacker.token, big)).envelope.data)
+    const uploadHead = [
+      'POST /api/v1/home/file/up HTTP/1.1', 'Host: 127.0.0.1', `Authorization: ${attacker.token}`,
+      'Content-Type: multipart/form-data; boundary=XX', 'Content-Length: 10000000', '', '--XX',
+      'Content-Disposition: form-data; name="file"; filename="a.jpg"', '', '',
+    ].join('\r\n')
+    uploads = keepOpen(LOCKOUT_EACH, () => {
+      const socket = connect({ port: server.port, host: '127.0.0.1', localAddress: ATTACKER })
+      socket.once('connect', () => {
+        socket.write(uploadHead)
+        const drip = setInterval(() => (socket.destroyed ? clearInterval(drip) : socket.write('x')), 10_000)
+        timers.push(drip)
+      })
+      return socket
+    })
+    readers = keepOpen(LOCKOUT_EACH, () => {
+      const socket = connect({ port: server.port, host: '127.0.0.1', localAddress: ATTACKER })
+      socket.once('connect', () => {
+        socket.write(`GET ${file.pathname}${file.search} HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n`)
+        // Reads the answer's first bytes, then nothing more.
+        socket.once('data', () => socket.pause())
+      })
+      return socket
+    })
+    const samples = []
+    const end = Date.now() + LOCKOUT_MS
+    while (Date.now() < end) {
+      const limit = AbortSignal.timeout(5_000)
+      samples.push({ kind: 'health', ...(await timed(async () => (await fetch(`${server.url}/api/health`, { signal: limit })).ok)) })
+      samples.push({
+        kind: 'works',
+        ...(await timed(async () => (await t.callApi(server.url, '/api/v1/mine/works/list', { page: 1, size: 10 }, { token: user.token })).envelope.code === 0)),
+      })
+      await sleep(100)
+    }
+    const ms = samples.map((x) => x.ms).sort((a, b) => a - b)
+    return {
+      maxConnections: 300,
+      uploads: LOCKOUT_EACH,
+      readers: LOCKOUT_EACH,
+      seconds: LOCKOUT_MS / 1000,
+      attackerOpened: uploads.opened + readers.opened,
+      samples: samples.length,
+      answeredWithin1s: samples.filter((x) => x.ok && x.ms <= 1000).length,
+      p50Ms: percentile(ms, 50),
+      maxMs: ms[ms.length - 1],
+    }
+  } finally {
+    for (const timer of timers) clearInterval(timer)
+    uploads?.stop()
+    readers?.stop()
+    await server.stop()
+  }
+}
+
 export async function measureServer() {
   console.log(`measuring the local server: ${STALLED} stalled connections…`)
   const stalled = await measureStalled()
@@ -337,7 +439,9 @@ export async function measureServer() {
   const downloads = await measureDownloads()
   console.log(`measuring the local server: requests while ${DESIGNS} photos are designed…`)
   const designing = await measureDesigning()
-  return { stalled, load, downloads, designing }
+  console.log(`measuring the local server: ${LOCKOUT_EACH} trickled uploads and ${LOCKOUT_EACH} slow readers from one address…`)
+  const lockout = await measureLockout()
+  return { stalled, load, downloads, designing, lockout }
 }
 
 export function printServer(r) {
@@ -353,6 +457,14 @@ export function printServer(r) {
   )
   console.log(
     `${mark(r.designing.maxMs <= 100 && r.designing.fileMaxMs <= 100 && r.designing.errors === 0)} requests while ${r.designing.designs} photos of ${r.designing.photo} are designed: p50 ${f(r.designing.p50Ms)} ms (idle ${f(r.designing.idleP50Ms)} ms), p99 ${f(r.designing.p99Ms)} ms, max ${f(r.designing.maxMs)} ms over ${r.designing.samples} requests; stored-file downloads p50 ${f(r.designing.fileP50Ms)} ms, max ${f(r.designing.fileMaxMs)} ms (budget 100 ms)`,
+  )
+  if (r.lockout) printLockout(r.lockout)
+}
+
+export function printLockout(l) {
+  const mark = (ok) => (ok ? 'ok  ' : 'FAIL')
+  console.log(
+    `${mark(l.answeredWithin1s === l.samples)} lock-out (MAX_CONNECTIONS=${l.maxConnections}): ${l.uploads} trickled uploads + ${l.readers} slow readers from one address for ${l.seconds} s (${l.attackerOpened} connections opened): health and works list ${l.answeredWithin1s}/${l.samples} answered within 1 s, p50 ${l.p50Ms.toFixed(1)} ms, max ${l.maxMs.toFixed(1)} ms`,
   )
 }
 
