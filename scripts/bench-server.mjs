@@ -4,7 +4,7 @@
 //   stalled     10,000 connections that send headers with Content-Length 100000 and four bytes:
 //               health answers while they are open, and how long until the server has closed them
 //   load        1,000 concurrent mixed requests (works lists and pages, polls, catalogue, a few
-//               uploads): errors and latency percentiles
+//               uploads), all from 127.0.0.1 with one address's share lifted: errors and latency percentiles
 //   downloads   resident memory of the server after 200 concurrent slow downloads of a 10 MB
 //               upload, against idle
 //   designing   latency of normal requests (works list, health, a stored picture) while 10 photos
@@ -160,7 +160,8 @@ async function helpers() {
 
 export async function measureLoad() {
   const t = await helpers()
-  const server = await startServerProcess({ MAX_PAINTING_PER_USER: '100' })
+  // All 1,000 come from 127.0.0.1 at once, as many users would from many addresses: one address's share is lifted.
+  const server = await startServerProcess({ MAX_PAINTING_PER_USER: '100', MAX_CONNECTIONS_PER_ADDRESS: '4096' })
   try {
     const users = []
     for (let i = 0; i < 20; i++) {
