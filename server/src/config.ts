@@ -54,6 +54,10 @@ export interface ServerOptions {
   generationWorkers?: number
   /** Designs one user may have painting at once. */
   maxPaintingPerUser?: number
+  /** Key of the signatures in file URLs; '' keeps one in the data folder. */
+  fileUrlSecret?: string
+  /** Least lifetime of a signed file URL. */
+  fileUrlTtlMs?: number
 }
 
 export type ServerConfig = Required<ServerOptions>
@@ -89,6 +93,8 @@ export const DEFAULTS: ServerConfig = {
   loginFailureWindowMs: 60_000,
   generationWorkers: Math.max(1, availableParallelism() - 1),
   maxPaintingPerUser: 3,
+  fileUrlSecret: '',
+  fileUrlTtlMs: 24 * 3600 * 1000,
 }
 
 /** 127.0.0.0/8, ::1 and localhost: only this machine can reach a server listening there. */
@@ -130,6 +136,10 @@ export function resolveConfig(options: ServerOptions = {}): ServerConfig {
   wholeNumber('loginFailureWindowMs', 1)
   wholeNumber('generationWorkers', 1, 64)
   wholeNumber('maxPaintingPerUser', 1)
+  wholeNumber('fileUrlTtlMs', 1000)
+  if (config.fileUrlSecret !== '' && Buffer.byteLength(config.fileUrlSecret) < 16) {
+    throw new ConfigError('fileUrlSecret must have at least 16 bytes (or be left unset to have one kept in the data folder)')
+  }
   // Node checks request times against the header time: the whole request can only take longer.
   if (config.headersTimeoutMs > config.requestTimeoutMs) config.headersTimeoutMs = config.requestTimeoutMs
   if (config.simulators && !config.simulatorsOnNetwork && !isLoopbackHost(config.host)) {
@@ -172,6 +182,7 @@ function envText(env: Env, name: string): string | undefined {
 /** Options from the process environment; throws ConfigError with the variable's name. */
 export function optionsFromEnv(env: Env): ServerOptions {
   const hours = envNumber(env, 'TOKEN_TTL_HOURS')
+  const fileUrlHours = envNumber(env, 'FILE_URL_TTL_HOURS')
   const simulators = envFlag(env, 'SIMULATORS')
   return {
     host: envText(env, 'HOST'),
@@ -200,5 +211,7 @@ export function optionsFromEnv(env: Env): ServerOptions {
     loginFailureWindowMs: envNumber(env, 'LOGIN_FAILURE_WINDOW_MS'),
     generationWorkers: envNumber(env, 'GENERATION_WORKERS'),
     maxPaintingPerUser: envNumber(env, 'MAX_PAINTING_PER_USER'),
+    fileUrlSecret: envText(env, 'FILE_URL_SECRET'),
+    fileUrlTtlMs: fileUrlHours === undefined ? undefined : fileUrlHours * 3600 * 1000,
   }
 }

@@ -12,10 +12,11 @@ import { TokenStore } from './accounts/token-store'
 import { UserStore } from './accounts/user-store'
 import { CatalogStore, loadSeed } from './catalog/catalog-store'
 import { catalogRoutes } from './catalog/routes'
-import { MEMORY, resolveConfig, type ServerConfig, type ServerOptions } from './config'
+import { ConfigError, MEMORY, resolveConfig, type ServerConfig, type ServerOptions } from './config'
 import { openDatabase, type Db } from './db/database'
 import { BLOB_DIR, DiskBlobs, MemoryBlobs } from './files/blob-store'
-import { FileStore } from './files/file-store'
+import { FileStore, type FileKind } from './files/file-store'
+import { FileUrls, fileUrlSecret } from './files/file-urls'
 import { fileRoutes, uploadRoute } from './files/routes'
 import { TaskPlanner } from './tasks/task-planner'
 import { TaskStore } from './tasks/task-store'
@@ -31,7 +32,7 @@ import { logRequests } from './web/request-log'
 import { isAppPath, NOT_BUILT_PAGE, sendAppIndex, serveStatic } from './web/static-app'
 
 export type { ServerOptions } from './config'
-export { ConfigError } from './config'
+export { ConfigError }
 export { DatabaseOpenError } from './db/database'
 
 export interface RunningServer {
@@ -42,6 +43,8 @@ export interface RunningServer {
   expireTokens(): void
   /** Where the data lives and what the start found there. */
   info: { database: string; created: boolean; resumedTasks: number }
+  /** The signed URL of a stored file, as answers carry it. */
+  fileUrl(kind: FileKind, name: string): string
 }
 
 /** Hooks for tests: a generator of their own. */
@@ -57,7 +60,15 @@ export async function startServer(options: ServerOptions = {}, internals: Server
   let worker: TaskWorker | undefined
   try {
     loadSeed(db)
-    const built = await buildApp(config, db, internals)
+    // Only once the database passed its checks: a refused start leaves the data folder as it was.
+    let secret: Buffer
+    try {
+      secret = fileUrlSecret(config.fileUrlSecret, config.dataDir === MEMORY ? undefined : config.dataDir)
+    } catch (error) {
+      throw new ConfigError(error instanceof Error ? error.message : String(error))
+    }
+    const urls = new FileUrls(secret, config.fileUrlTtlMs)
+    const built = await buildApp(config, db, urls, internals)
     app = built.app
     worker = built.worker
     const tokens = built.tokens
@@ -73,6 +84,7 @@ export async function startServer(options: ServerOptions = {}, internals: Server
       url: `http://${host}:${address.port}`,
       info: { database: opened.location, created: opened.created, resumedTasks },
       expireTokens: () => tokens.expireAll(),
+      fileUrl: (kind, name) => `http://${host}:${address.port}${urls.path(kind, name)}`,
       close: () => {
         closing ??= (async () => {
           built.state.closing = true
@@ -93,7 +105,7 @@ export async function startServer(options: ServerOptions = {}, internals: Server
   }
 }
 
-async function buildApp(config: ServerConfig, db: Db, internals: ServerInternals) {
+async function buildApp(config: ServerConfig, db: Db, urls: FileUrls, internals: ServerInternals) {
   const logError = (message: string) => console.error(`[server] ${message}`)
   const clientErrors = apiErrorResponses(config.cipherKey)
   const app = Fastify({
@@ -173,9 +185,9 @@ async function buildApp(config: ServerConfig, db: Db, internals: ServerInternals
     perPhone: config.loginFailuresPerPhone, perAddress: config.loginFailuresPerAddress, windowMs: config.loginFailureWindowMs,
   })), customerPhone: config.customerPhone })
   catalogRoutes(router, catalog)
-  uploadRoute(router, { files, uploadLimitBytes: config.uploadLimitBytes, dataDir: config.dataDir, logError })
-  taskRoutes(router, { tasks, planner: new TaskPlanner(catalog, files), worker, maxPainting: config.maxPaintingPerUser })
-  fileRoutes(app, { files, uploadLimitBytes: config.uploadLimitBytes, dataDir: config.dataDir, logError })
+  uploadRoute(router, { files, urls, uploadLimitBytes: config.uploadLimitBytes, dataDir: config.dataDir, logError })
+  taskRoutes(router, { tasks, planner: new TaskPlanner(catalog, files), worker, maxPainting: config.maxPaintingPerUser, urls })
+  fileRoutes(app, { files, urls, uploadLimitBytes: config.uploadLimitBytes, dataDir: config.dataDir, logError })
   app.get(HEALTH_PATH, { compress: false }, async () => ({ ok: true }))
 
   const { hasApp } = await serveStatic(app, { staticDir: config.staticDir, publicDir: config.publicDir })

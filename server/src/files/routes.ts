@@ -8,10 +8,12 @@ import { badRequest, Code, ApiError } from '../wire/envelope'
 import type { PendingBlob } from './blob-store'
 import { FILE_PREFIX, type FileKind, type FileStore } from './file-store'
 import { detectImageType } from './image-type'
+import type { FileUrls } from './file-urls'
 import { sendStoredFile } from './send-file'
 
 export interface FileDeps {
   files: FileStore
+  urls: FileUrls
   uploadLimitBytes: number
   dataDir: string
   logError: (message: string) => void
@@ -47,7 +49,7 @@ export function uploadRoute(router: ApiRouter, deps: FileDeps): void {
         if (!type) throw new ApiError(Code.unsupportedMedia, '只支持 JPG、PNG、WebP 或 GIF 图片')
         const name = await deps.files.keep('upload', userId, type, blob)
         kept = true
-        return `${baseUrl}${FILE_PREFIX.upload}${name}`
+        return `${baseUrl}${deps.urls.path('upload', name)}`
       } finally {
         if (!kept) await blob?.discard()
       }
@@ -56,11 +58,14 @@ export function uploadRoute(router: ApiRouter, deps: FileDeps): void {
 }
 
 export function fileRoutes(app: FastifyInstance, deps: FileDeps): void {
+  // Only under a signed, unexpired URL; anything else is answered as a file that does not exist.
   const serveStored = (kind: FileKind) => (prefix: string) => {
-    app.get<{ Params: { name: string } }>(`${prefix}:name`, { compress: false }, async (request, reply) => {
-      const meta = deps.files.meta(kind, request.params.name)
-      if (!meta) return reply.code(404).type('text/plain; charset=utf-8').send('not found')
-      return sendStoredFile(request, reply, meta, (start, end) => deps.files.open(meta, start, end))
+    app.get<{ Params: { name: string }; Querystring: Record<string, unknown> }>(`${prefix}:name`, { compress: false }, async (request, reply) => {
+      const left = deps.urls.check(`${prefix}${request.params.name}`, request.query.e, request.query.s)
+      const meta = left === undefined ? undefined : deps.files.meta(kind, request.params.name)
+      if (!meta || left === undefined) return reply.code(404).type('text/plain; charset=utf-8').header('cache-control', 'no-store').send('not found')
+      // Private: a shared cache must not keep a user's pictures, and none outlives the URL.
+      return sendStoredFile(request, reply, meta, (start, end) => deps.files.open(meta, start, end), `private, max-age=${left}`)
     })
   }
   serveStored('upload')(FILE_PREFIX.upload)

@@ -4,8 +4,6 @@ import type { FastifyReply, FastifyRequest } from 'fastify'
 import type { Readable } from 'node:stream'
 import type { FileMeta } from './file-store'
 
-const IMMUTABLE = 'public, max-age=31536000, immutable'
-
 export type ByteRange = { start: number; end: number }
 
 /** One range of a Range header; undefined to send it all (absent, malformed or several ranges), 'unsatisfiable' past the end. */
@@ -54,13 +52,14 @@ export async function sendStoredFile(
   reply: FastifyReply,
   meta: FileMeta,
   open: (start: number, end: number) => Promise<Readable | undefined>,
+  cacheControl: string,
 ): Promise<FastifyReply> {
   const etag = `"${meta.sha256}"`
   reply
     .header('etag', etag)
     .header('last-modified', new Date(meta.createdAt).toUTCString())
     .header('accept-ranges', 'bytes')
-    .header('cache-control', IMMUTABLE)
+    .header('cache-control', cacheControl)
     .header('x-content-type-options', 'nosniff')
   const ifNoneMatch = request.headers['if-none-match']
   const fresh = ifNoneMatch !== undefined ? etagMatches(ifNoneMatch, etag) : notModifiedSince(request.headers['if-modified-since'], meta.createdAt)

@@ -1,6 +1,6 @@
 import Database from 'better-sqlite3'
 import { createHash } from 'node:crypto'
-import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
@@ -19,6 +19,7 @@ afterAll(() => {
   for (const dir of dirs.splice(0)) rmSync(dir, { recursive: true, force: true })
 })
 
+const nameOf = (url: string) => new URL(url).pathname.split('/').pop() as string
 const sha256 = (bytes: Buffer) => createHash('sha256').update(bytes).digest('hex')
 
 describe('uploads kept as files', () => {
@@ -37,7 +38,7 @@ describe('uploads kept as files', () => {
   afterAll(() => server.close())
 
   it('writes the bytes under DATA_DIR/files with size and hash in the row, not the bytes', () => {
-    const name = url.split('/').pop() as string
+    const name = nameOf(url)
     expect(readFileSync(join(dataDir, 'files', name)).equals(bytes)).toBe(true)
     const db = new Database(join(dataDir, DB_FILE), { readonly: true })
     try {
@@ -87,6 +88,33 @@ describe('uploads kept as files', () => {
     expect((await fetch(url, { headers: { range: 'bytes=0-3', 'if-range': etag } })).status).toBe(206)
   })
 
+  it('serves a picture only under its signed URL, privately', async () => {
+    const res = await fetch(url, { headers: { origin: 'http://elsewhere.example' } })
+    expect(res.status).toBe(200)
+    expect(res.headers.get('cache-control')).toMatch(/^private, max-age=\d+$/)
+    expect(Number(/max-age=(\d+)/.exec(res.headers.get('cache-control') as string)?.[1])).toBeLessThanOrEqual(2 * 24 * 3600)
+    expect(res.headers.get('access-control-allow-origin')).toBeNull()
+    // The packaged app saves results with a plain GET from its own origin.
+    const app = await fetch(url, { headers: { origin: 'capacitor://localhost' } })
+    expect(app.headers.get('access-control-allow-origin')).toBe('capacitor://localhost')
+    const { origin, pathname, searchParams } = new URL(url)
+    const other = new URL((await upload(server.url, token, await samplePicture())).envelope.data as string)
+    const e = searchParams.get('e') as string
+    const s = searchParams.get('s') as string
+    for (const wrong of [
+      `${origin}${pathname}`,
+      `${origin}${pathname}?e=${e}`,
+      `${origin}${pathname}?e=${Number(e) + 86400}&s=${s}`,
+      `${origin}${pathname}?e=${e}&s=${s.slice(0, -2)}xx`,
+      `${origin}${pathname}?e=${other.searchParams.get('e')}&s=${other.searchParams.get('s')}`,
+      `${origin}${other.pathname}?e=${e}&s=${s}`,
+    ]) {
+      const refused = await fetch(wrong)
+      expect([wrong, refused.status]).toEqual([wrong, 404])
+      expect(refused.headers.get('cache-control')).toBe('no-store')
+    }
+  })
+
   it('keeps nothing of a refused upload', async () => {
     const before = readdirSync(join(dataDir, 'files')).length
     const refused = await upload(server.url, token, Buffer.from('not a picture at all'))
@@ -97,11 +125,11 @@ describe('uploads kept as files', () => {
   it('removes the files of a deleted account from the disk', async () => {
     const me = await signIn(server.url)
     const mine = (await upload(server.url, me.token, await samplePicture())).envelope.data as string
-    const path = join(dataDir, 'files', mine.split('/').pop() as string)
+    const path = join(dataDir, 'files', nameOf(mine))
     expect(existsSync(path)).toBe(true)
     await callApi(server.url, ApiPath.deleteAccount, undefined, { token: me.token })
     expect(existsSync(path)).toBe(false)
-    expect(existsSync(join(dataDir, 'files', url.split('/').pop() as string))).toBe(true)
+    expect(existsSync(join(dataDir, 'files', nameOf(url)))).toBe(true)
   })
 })
 
@@ -121,8 +149,8 @@ describe('a data folder of the earlier layout', () => {
 
     const server = await startServer({ port: 0, dataDir, logRequests: false })
     try {
-      for (const [i, path] of [`/files/uploads/${names[0]}`, `/files/results/${names[1]}`].entries()) {
-        const res = await fetch(`${server.url}${path}`)
+      for (const [i, url] of [server.fileUrl('upload', names[0]), server.fileUrl('result', names[1])].entries()) {
+        const res = await fetch(url)
         expect(res.status).toBe(200)
         expect(Buffer.from(await res.arrayBuffer()).equals(pictures[i])).toBe(true)
         expect(res.headers.get('etag')).toBe(`"${sha256(pictures[i])}"`)
@@ -143,8 +171,11 @@ describe('a data folder of the earlier layout', () => {
     writeFileSync(join(dataDir, 'files', '.partial-0123'), 'cut short')
     const second = await startServer({ port: 0, dataDir, logRequests: false })
     try {
-      expect(readdirSync(join(dataDir, 'files'))).toEqual([url.split('/').pop()])
-      expect((await fetch(`${second.url}${new URL(url).pathname}`)).status).toBe(200)
+      expect(readdirSync(join(dataDir, 'files'))).toEqual([nameOf(url)])
+      // The URL handed out before the restart still works: the signing secret is kept in the data folder.
+      const { pathname, search } = new URL(url)
+      expect((await fetch(`${second.url}${pathname}${search}`)).status).toBe(200)
+      expect(statSync(join(dataDir, 'file-url-secret')).mode & 0o777).toBe(0o600)
     } finally {
       await second.close()
     }

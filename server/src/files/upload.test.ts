@@ -50,7 +50,7 @@ describe('upload', () => {
       const { envelope } = await upload(server.url, token, bytes, '../../etc/passwd')
       expect(envelope.code).toBe(0)
       const url = envelope.data as string
-      expect(url).toMatch(new RegExp(`^${server.url}/files/uploads/[0-9a-f]{32}\\.(jpg|png)$`))
+      expect(url).toMatch(new RegExp(`^${server.url}/files/uploads/[0-9a-f]{32}\\.(jpg|png)\\?e=\\d+&s=[\\w-]{43}$`))
       expect(url).not.toContain('passwd')
       const res = await fetch(url)
       expect(res.headers.get('content-type')).toBe(contentType)

@@ -3,6 +3,7 @@ import { WORK_PAGE_SIZE } from '../../../contract/paths'
 import { Endpoints } from '../../../contract/schemas/endpoints'
 import type { ApiRouter } from '../wire/api-router'
 import { ApiError, Code } from '../wire/envelope'
+import type { FileUrls } from '../files/file-urls'
 import type { TaskPlanner } from './task-planner'
 import { taskJson, type TaskStore } from './task-store'
 import type { TaskWorker } from './task-worker'
@@ -13,6 +14,7 @@ export interface TaskDeps {
   worker: TaskWorker
   /** Designs one user may have painting at once. */
   maxPainting: number
+  urls: FileUrls
 }
 
 export function taskRoutes(router: ApiRouter, deps: TaskDeps): void {
@@ -36,7 +38,7 @@ export function taskRoutes(router: ApiRouter, deps: TaskDeps): void {
     const size = body.size ?? WORK_PAGE_SIZE
     const { rows, total } = tasks.page(userId, page, size)
     return {
-      records: rows.map((t) => taskJson(t, baseUrl)),
+      records: rows.map((t) => taskJson(t, baseUrl, deps.urls)),
       total,
       size,
       current: page,
@@ -49,6 +51,6 @@ export function taskRoutes(router: ApiRouter, deps: TaskDeps): void {
     const task = tasks.byTaskId(body.taskId.trim())
     // Someone else's task is answered exactly like one that does not exist.
     if (!task || task.user_id !== userId) throw new ApiError(Code.notFound, '作品不存在')
-    return taskJson(task, baseUrl)
+    return taskJson(task, baseUrl, deps.urls)
   })
 }

@@ -4,7 +4,7 @@ import type { DrawTaskRecord } from '../../../contract/schemas/records'
 import type { PaintProgressText } from '../../../contract/values'
 import type { ToolKind } from '../generator/index'
 import type { Db } from '../db/database'
-import { FILE_PREFIX } from '../files/file-store'
+import type { FileUrls } from '../files/file-urls'
 
 export type PaintProgress = PaintProgressText
 
@@ -122,12 +122,12 @@ export class TaskStore {
 }
 
 /** The task record as the app reads it. */
-export function taskJson(task: TaskRow, baseUrl: string): DrawTaskRecord {
+export function taskJson(task: TaskRow, baseUrl: string, urls: FileUrls): DrawTaskRecord {
   return {
     id: task.id,
     userId: task.user_id,
-    imageUrl: task.result_name === null ? null : `${baseUrl}${FILE_PREFIX.result}${task.result_name}`,
-    inputImageUrl: task.image_upload === null ? task.image : `${baseUrl}${FILE_PREFIX[task.image_kind ?? 'upload']}${task.image_upload}`,
+    imageUrl: task.result_name === null ? null : `${baseUrl}${urls.path('result', task.result_name)}`,
+    inputImageUrl: task.image_upload === null ? task.image : `${baseUrl}${urls.path(task.image_kind ?? 'upload', task.image_upload)}`,
     prompt: task.prompt,
     styleName: task.style_name,
     colorSystem: task.color_system,

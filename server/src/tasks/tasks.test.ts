@@ -148,8 +148,8 @@ describe('persistence', () => {
         expect(second.info).toMatchObject({ created: false, resumedTasks: 1 })
         const done = await waitForTask(second.url, t, taskId)
         expect(done.paintProgress).toBe('COMPLETED')
-        const path = new URL(url).pathname
-        expect((await fetch(`${second.url}${path}`)).status).toBe(200)
+        const { pathname, search } = new URL(url)
+        expect((await fetch(`${second.url}${pathname}${search}`)).status).toBe(200)
         const relogin = await callApi(second.url, ApiPath.login, { phone: '13300006666', authCode: 'keep-me', loginWay: 1 })
         expect(relogin.envelope.data).toMatchObject({ register: false, drawCount: 1 })
       } finally {
