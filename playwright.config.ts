@@ -49,6 +49,8 @@ export default defineConfig({
       GENERATION_DELAY_MS: '400',
       SIMULATORS: 'true',
       LOG_REQUESTS: 'false',
+      // Every journey signs up its own accounts from 127.0.0.1.
+      SIGNUPS_PER_ADDRESS_PER_HOUR: '100000',
     },
   },
 })

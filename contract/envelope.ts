@@ -17,7 +17,11 @@ export const EnvelopeCode = {
   unsupportedMedia: 415,
   tooManyAttempts: 429,
   tooManyTasks: 429,
+  tooManyUploads: 429,
+  tooManySignups: 429,
   internal: 500,
+  /** The user's storage quota, or the server's disk, is full. */
+  storageFull: 507,
   unavailable: 503,
   notSignedIn: 1001,
   loginRefused: 1002,

@@ -56,6 +56,21 @@ describe('simulators and the address listened on', () => {
     expect(resolveConfig(optionsFromEnv({ HOST: '0.0.0.0' })).simulators).toBe(false)
   })
 
+  it('turns password sign-up on by default only on a loopback address, and otherwise only when set', () => {
+    expect(resolveConfig({ host: '127.0.0.1' }).passwordSignup).toBe(true)
+    expect(resolveConfig({ host: '0.0.0.0' }).passwordSignup).toBe(false)
+    expect(resolveConfig(optionsFromEnv({ HOST: '0.0.0.0', PASSWORD_SIGNUP: 'true' })).passwordSignup).toBe(true)
+    expect(resolveConfig(optionsFromEnv({ HOST: '127.0.0.1', PASSWORD_SIGNUP: 'false' })).passwordSignup).toBe(false)
+  })
+
+  it('picks the verifiers by name, the simulators only while they are on', () => {
+    expect(resolveConfig({ host: '127.0.0.1' })).toMatchObject({ carrierVerifier: 'simulator', wechatVerifier: 'simulator' })
+    expect(resolveConfig({ host: '0.0.0.0' })).toMatchObject({ carrierVerifier: 'none', wechatVerifier: 'none' })
+    expect(resolveConfig(optionsFromEnv({ CARRIER_VERIFIER: 'none' }))).toMatchObject({ carrierVerifier: 'none', wechatVerifier: 'simulator' })
+    expect(() => resolveConfig(optionsFromEnv({ CARRIER_VERIFIER: 'acme' }))).toThrow(/carrierVerifier must be one of none, simulator/)
+    expect(() => resolveConfig(optionsFromEnv({ SIMULATORS: 'false', WECHAT_VERIFIER: 'simulator' }))).toThrow(/simulators are off/)
+  })
+
   it('refuses simulators on a network address unless SIMULATORS=true is in the environment', () => {
     expect(() => resolveConfig({ host: '0.0.0.0', simulators: true })).toThrow(/SIMULATORS=true/)
     expect(resolveConfig(optionsFromEnv({ HOST: '0.0.0.0', SIMULATORS: 'true' })).simulators).toBe(true)

@@ -5,6 +5,7 @@ import { resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { settings } from '../../src/config/settings'
 import { isCipherKey } from './wire/cipher'
+import { NO_VERIFIER, verifierNames } from './accounts/verifiers'
 
 export interface ServerOptions {
   host?: string
@@ -58,6 +59,18 @@ export interface ServerOptions {
   fileUrlSecret?: string
   /** Least lifetime of a signed file URL. */
   fileUrlTtlMs?: number
+  /** A password may register a new number; default: only on a loopback host. */
+  passwordSignup?: boolean
+  /** Who vouches for carrier one-click tokens: a name of CARRIER_VERIFIERS, or 'none'; default 'simulator' while simulators are on. */
+  carrierVerifier?: string
+  /** Who vouches for WeChat codes, likewise. */
+  wechatVerifier?: string
+  /** New accounts per client address per hour. */
+  signupsPerAddressPerHour?: number
+  /** Bytes of uploads and results one user may keep. */
+  userStorageBytes?: number
+  /** Uploads one user may send per minute. */
+  uploadsPerMinute?: number
 }
 
 export type ServerConfig = Required<ServerOptions>
@@ -95,6 +108,12 @@ export const DEFAULTS: ServerConfig = {
   maxPaintingPerUser: 3,
   fileUrlSecret: '',
   fileUrlTtlMs: 24 * 3600 * 1000,
+  passwordSignup: true,
+  carrierVerifier: 'simulator',
+  wechatVerifier: 'simulator',
+  signupsPerAddressPerHour: 10,
+  userStorageBytes: 500 * 1024 * 1024,
+  uploadsPerMinute: 60,
 }
 
 /** 127.0.0.0/8, ::1 and localhost: only this machine can reach a server listening there. */
@@ -111,7 +130,12 @@ export class ConfigError extends Error {}
 
 export function resolveConfig(options: ServerOptions = {}): ServerConfig {
   const defined = Object.fromEntries(Object.entries(options).filter(([, v]) => v !== undefined))
-  const config: ServerConfig = { ...DEFAULTS, simulators: isLoopbackHost(options.host ?? DEFAULTS.host), ...defined }
+  const loopback = isLoopbackHost(options.host ?? DEFAULTS.host)
+  const simulators = options.simulators ?? loopback
+  const verifier = simulators ? 'simulator' : NO_VERIFIER
+  const config: ServerConfig = {
+    ...DEFAULTS, simulators, passwordSignup: loopback, carrierVerifier: verifier, wechatVerifier: verifier, ...defined,
+  }
   const wholeNumber = (name: keyof ServerConfig, min: number, max = Number.MAX_SAFE_INTEGER) => {
     const v = config[name]
     if (typeof v !== 'number' || !Number.isInteger(v) || v < min || v > max) {
@@ -137,6 +161,16 @@ export function resolveConfig(options: ServerOptions = {}): ServerConfig {
   wholeNumber('generationWorkers', 1, 64)
   wholeNumber('maxPaintingPerUser', 1)
   wholeNumber('fileUrlTtlMs', 1000)
+  wholeNumber('signupsPerAddressPerHour', 1)
+  wholeNumber('userStorageBytes', 1)
+  wholeNumber('uploadsPerMinute', 1)
+  for (const [name, kind] of [['carrierVerifier', 'carrier'], ['wechatVerifier', 'wechat']] as const) {
+    const known = verifierNames(kind)
+    if (!known.includes(config[name])) throw new ConfigError(`${name} must be one of ${known.join(', ')}, got "${config[name]}"`)
+    if (config[name] === 'simulator' && !config.simulators) {
+      throw new ConfigError(`${name} is "simulator" while the simulators are off; set SIMULATORS=true or choose another verifier`)
+    }
+  }
   if (config.fileUrlSecret !== '' && Buffer.byteLength(config.fileUrlSecret) < 16) {
     throw new ConfigError('fileUrlSecret must have at least 16 bytes (or be left unset to have one kept in the data folder)')
   }
@@ -212,6 +246,12 @@ export function optionsFromEnv(env: Env): ServerOptions {
     generationWorkers: envNumber(env, 'GENERATION_WORKERS'),
     maxPaintingPerUser: envNumber(env, 'MAX_PAINTING_PER_USER'),
     fileUrlSecret: envText(env, 'FILE_URL_SECRET'),
+    passwordSignup: envFlag(env, 'PASSWORD_SIGNUP'),
+    carrierVerifier: envText(env, 'CARRIER_VERIFIER')?.trim(),
+    wechatVerifier: envText(env, 'WECHAT_VERIFIER')?.trim(),
+    signupsPerAddressPerHour: envNumber(env, 'SIGNUPS_PER_ADDRESS_PER_HOUR'),
+    userStorageBytes: envNumber(env, 'USER_STORAGE_BYTES'),
+    uploadsPerMinute: envNumber(env, 'UPLOADS_PER_MINUTE'),
     fileUrlTtlMs: fileUrlHours === undefined ? undefined : fileUrlHours * 3600 * 1000,
   }
 }

@@ -10,6 +10,8 @@ import { LoginThrottle } from './accounts/login-throttle'
 import { accountRoutes } from './accounts/routes'
 import { TokenStore } from './accounts/token-store'
 import { UserStore } from './accounts/user-store'
+import { CARRIER_VERIFIERS, WECHAT_VERIFIERS, type CarrierVerifier, type WechatVerifier } from './accounts/verifiers'
+import { SlidingCount } from './limits/sliding-count'
 import { CatalogStore, loadSeed } from './catalog/catalog-store'
 import { catalogRoutes } from './catalog/routes'
 import { ConfigError, MEMORY, resolveConfig, type ServerConfig, type ServerOptions } from './config'
@@ -47,9 +49,11 @@ export interface RunningServer {
   fileUrl(kind: FileKind, name: string): string
 }
 
-/** Hooks for tests: a generator of their own. */
+/** Hooks for tests: a generator and verifiers of their own. */
 export interface ServerInternals {
   generate?: Generate
+  carrierVerifier?: CarrierVerifier
+  wechatVerifier?: WechatVerifier
 }
 
 export async function startServer(options: ServerOptions = {}, internals: ServerInternals = {}): Promise<RunningServer> {
@@ -181,12 +185,24 @@ async function buildApp(config: ServerConfig, db: Db, urls: FileUrls, internals:
     { cipherKey: config.cipherKey, convertCipherKey: config.convertCipherKey, tokens, fallbackHost, logError },
     config.uploadLimitBytes,
   )
-  accountRoutes(router, { users, tokens, files, logins: new LoginService(users, config.simulators, new LoginThrottle({
-    perPhone: config.loginFailuresPerPhone, perAddress: config.loginFailuresPerAddress, windowMs: config.loginFailureWindowMs,
-  })), customerPhone: config.customerPhone })
+  const logins = new LoginService(users, {
+    passwordSignup: config.passwordSignup,
+    carrier: internals.carrierVerifier ?? CARRIER_VERIFIERS[config.carrierVerifier]?.(),
+    wechat: internals.wechatVerifier ?? WECHAT_VERIFIERS[config.wechatVerifier]?.(),
+    throttle: new LoginThrottle({
+      perPhone: config.loginFailuresPerPhone, perAddress: config.loginFailuresPerAddress, windowMs: config.loginFailureWindowMs,
+    }),
+    signups: new SlidingCount(config.signupsPerAddressPerHour, 3600 * 1000),
+  })
+  accountRoutes(router, { users, tokens, files, logins, customerPhone: config.customerPhone })
   catalogRoutes(router, catalog)
-  uploadRoute(router, { files, urls, uploadLimitBytes: config.uploadLimitBytes, dataDir: config.dataDir, logError })
-  taskRoutes(router, { tasks, planner: new TaskPlanner(catalog, files), worker, maxPainting: config.maxPaintingPerUser, urls })
+  uploadRoute(router, {
+    files, urls, uploadLimitBytes: config.uploadLimitBytes, dataDir: config.dataDir, logError,
+    userStorageBytes: config.userStorageBytes, uploads: new SlidingCount(config.uploadsPerMinute, 60_000),
+  })
+  taskRoutes(router, {
+    tasks, planner: new TaskPlanner(catalog, files), worker, maxPainting: config.maxPaintingPerUser, urls, files, userStorageBytes: config.userStorageBytes,
+  })
   fileRoutes(app, { files, urls, uploadLimitBytes: config.uploadLimitBytes, dataDir: config.dataDir, logError })
   app.get(HEALTH_PATH, { compress: false }, async () => ({ ok: true }))
 

@@ -20,9 +20,12 @@ if (resumedTasks > 0) console.log(`[server] resumed ${resumedTasks} unfinished t
 console.log(`[server] listening on ${server.url}`)
 
 // Draw the catalogue pictures now, in the background, so the first screens need not wait for them.
-const { dataDir, host, simulators } = resolveConfig(optionsFromEnv(process.env))
+const { dataDir, host, simulators, passwordSignup } = resolveConfig(optionsFromEnv(process.env))
 if (simulators && !isLoopbackHost(host)) {
   console.warn(`[server] SIMULATORS=true on ${host}: anyone who reaches this address can sign in with simulated logins`)
+}
+if (passwordSignup && !isLoopbackHost(host)) {
+  console.warn(`[server] PASSWORD_SIGNUP=true on ${host}: anyone can register any phone number with a password, without proving it is theirs`)
 }
 if (dataDir !== MEMORY) prepareCatalogPictures(dataDir, 2).catch((error: unknown) => console.error('[server] drawing the catalogue pictures failed:', error))
 

@@ -19,7 +19,8 @@ const request = (fields: Record<string, unknown>) => ({
 let server: RunningServer
 let noSims: RunningServer
 beforeAll(async () => {
-  const base = { port: 0, dataDir: ':memory:', generationDelayMs: 0, logRequests: false }
+  // Every test signs up from 127.0.0.1.
+  const base = { port: 0, dataDir: ':memory:', generationDelayMs: 0, logRequests: false, signupsPerAddressPerHour: 1000 }
   server = await startServer(base)
   noSims = await startServer({ ...base, simulators: false })
 })
@@ -62,6 +63,9 @@ describe('password login', () => {
     ['13700100004', '密码六个字符', true],
     ['13700100005', 'x'.repeat(128), true],
     ['13700100006', 'x'.repeat(129), false],
+    // Characters, not UTF-16 units: 128 emoji are 256 units.
+    ['13700100007', '😀'.repeat(128), true],
+    ['13700100008', '😀'.repeat(129), false],
   ])('registers %s with the password %j only when it has 6 to 128 characters (%s)', async (phone, password, accepted) => {
     const { envelope } = await callApi(server.url, LOGIN, request({ phone, authCode: password }))
     if (accepted) {
@@ -80,7 +84,7 @@ describe('password login', () => {
     try {
       const users = new UserStore(db)
       users.create({ mobile: '13700009999', passwordHash: await hashPassword('abc'), nickname: 'old', loginWay: 1 })
-      const logins = new LoginService(users, false)
+      const logins = new LoginService(users, { passwordSignup: false })
       expect((await logins.login({ loginWay: 1, phone: '13700009999', authCode: 'abc' })).registered).toBe(false)
       await expect(logins.login({ loginWay: 1, phone: '13700009999', authCode: 'abd' })).rejects.toThrow('密码错误')
     } finally {
@@ -98,7 +102,92 @@ describe('password login', () => {
   })
 })
 
+describe('a phone number belongs to whoever can prove it', () => {
+  it('answers an unknown number exactly like a wrong password while sign-up is off', async () => {
+    const { db } = openDatabase(':memory:')
+    try {
+      const users = new UserStore(db)
+      users.create({ mobile: '13700008888', passwordHash: await hashPassword('the-real-one'), nickname: 'x', loginWay: 1 })
+      const logins = new LoginService(users, { passwordSignup: false })
+      const wrong = await logins.login({ loginWay: 1, phone: '13700008888', authCode: 'a-guess-1' }).catch((e: unknown) => e)
+      const unknown = await logins.login({ loginWay: 1, phone: '13700007777', authCode: 'a-guess-1' }).catch((e: unknown) => e)
+      expect(wrong).toMatchObject({ code: 1002, message: '密码错误，请重新输入' })
+      expect(unknown).toMatchObject({ code: 1002, message: '密码错误，请重新输入' })
+      expect(users.byMobile('13700007777')).toBeUndefined()
+    } finally {
+      db.close()
+    }
+  })
+
+  it('lets a verifier that proves the number win over a password that squatted it', async () => {
+    const proving = { proves: true, phoneOf: async (token: string) => /^carrier-ok-(\d{11})$/.exec(token)?.[1] }
+    const owned = await startServer({ port: 0, dataDir: ':memory:', logRequests: false }, { carrierVerifier: proving })
+    try {
+      const phone = '13600006666'
+      const squatter = await signIn(owned.url, phone, 'squatters-pass')
+      const owner = await callApi(owned.url, LOGIN, request({ loginWay: 2, loginToken: `carrier-ok-${phone}` }))
+      expect(owner.envelope).toMatchObject({ code: 0, data: { mobile: phone } })
+      expect((await callApi(owned.url, FIND, undefined, { token: squatter.token })).envelope.code).toBe(1001)
+      const again = await callApi(owned.url, LOGIN, request({ phone, authCode: 'squatters-pass' }))
+      expect(again.envelope.error).toBe(true)
+      const ownerToken = (owner.envelope.data as { token: string }).token
+      expect((await callApi(owned.url, FIND, undefined, { token: ownerToken })).envelope.data).toMatchObject({ mobile: phone })
+      expect((await callApi(owned.url, LOGIN, request({ loginWay: 2, loginToken: 'carrier-no' }))).envelope.error).toBe(true)
+    } finally {
+      await owned.close()
+    }
+  })
+
+  it('holds new accounts per address, uploads per minute and stored bytes per user to their limits', async () => {
+    const limited = await startServer({
+      port: 0, dataDir: ':memory:', logRequests: false, signupsPerAddressPerHour: 2, uploadsPerMinute: 3, userStorageBytes: 4000,
+    })
+    try {
+      const first = await signIn(limited.url, '13500000001')
+      await signIn(limited.url, '13500000002')
+      const third = await callApi(limited.url, LOGIN, request({ phone: '13500000003', authCode: 'pass-1234' }))
+      expect(third.envelope).toMatchObject({ code: 429, error: true, data: null })
+      expect(third.envelope.message).toMatch(/^此网络新注册的账号过多，请 \d+ 分钟后再试$/)
+      const carrier = await callApi(limited.url, LOGIN, request({ loginWay: 2, loginToken: makeCarrierToken('13500000004') }))
+      expect(carrier.envelope.code).toBe(429)
+      // Signing in to an account that exists is not a sign-up.
+      expect((await signIn(limited.url, '13500000001')).user.id).toBe(first.user.id)
+
+      const picture = await samplePicture('png', 40, 30)
+      const answers = []
+      for (let i = 0; i < 4; i++) answers.push((await upload(limited.url, first.token, picture)).envelope)
+      expect(answers.slice(0, 3).map((e) => e.code)).toEqual([0, 0, 0])
+      expect(answers[3]).toMatchObject({ code: 429, error: true })
+      expect(answers[3].message).toMatch(/^上传过于频繁，请 \d+ 秒后再试$/)
+    } finally {
+      await limited.close()
+    }
+    const picture = await samplePicture('png', 40, 30)
+    const small = await startServer({ port: 0, dataDir: ':memory:', logRequests: false, userStorageBytes: picture.length * 2, generationDelayMs: 0 })
+    try {
+      const { token } = await signIn(small.url)
+      const answers = []
+      for (let i = 0; i < 4; i++) answers.push((await upload(small.url, token, picture)).envelope)
+      expect(answers.map((e) => e.code)).toEqual([0, 0, 507, 507])
+      expect(answers[2].message).toBe('您的存储空间已满（上限 1 KB），无法再保存新的图片')
+      const image = answers[0].data as string
+      expect((await callApi(small.url, '/api/v1/huoshan/image/to-image', { designId: '101', image }, { token })).envelope.code).toBe(507)
+      // Another user's room is their own.
+      expect((await upload(small.url, (await signIn(small.url)).token, picture)).envelope.code).toBe(0)
+    } finally {
+      await small.close()
+    }
+  })
+})
+
 describe('password guessing', () => {
+  it('lets eight parallel sign-ins with the right password all in', async () => {
+    const phone = '13700200002'
+    await signIn(server.url, phone, 'the-right-one')
+    const answers = await Promise.all(Array.from({ length: 8 }, () => callApi(server.url, LOGIN, request({ phone, authCode: 'the-right-one' }))))
+    expect(answers.map((a) => a.envelope.code)).toEqual(Array(8).fill(0))
+  })
+
   it('refuses further attempts after five wrong passwords, even the right one, until the window has passed', async () => {
     const guarded = await startServer({ port: 0, dataDir: ':memory:', logRequests: false, loginFailureWindowMs: 1500 })
     try {

@@ -1,8 +1,8 @@
 // Slows password guessing: wrong passwords are counted per phone number and per client address
 // over a sliding window; once either count is full, further attempts wait until the oldest
-// failure in it has aged out. An attempt counts as failed from its start, so guesses sent all
-// at once cannot slip past the count while their hashes are being checked.
-
+// failure in it has aged out. Attempts still being checked hold a place in the count without
+// being failures: one that would overfill it waits for them to end, so guesses sent all at
+// once cannot slip past the count, and right passwords sent at once all get through.
 const MAX_KEYS = 100_000
 
 export interface ThrottleLimits {
@@ -11,13 +11,16 @@ export interface ThrottleLimits {
   windowMs: number
 }
 
-/** An attempt let through: say how it ended. */
+/** An attempt let through: say how it ended (exactly once). */
 export interface Attempt {
   succeeded(): void
+  failed(): void
 }
 
 export class LoginThrottle {
   private readonly failures = new Map<string, number[]>()
+  private readonly checking = new Map<string, number>()
+  private waiters: (() => void)[] = []
 
   constructor(
     private readonly limits: ThrottleLimits,
@@ -25,28 +28,44 @@ export class LoginThrottle {
   ) {}
 
   /** Milliseconds to wait when the phone or the address has used up its attempts, else the attempt. */
-  begin(phone: string, address: string): number | Attempt {
-    const keys = [`p:${phone}`, `a:${address}`]
-    const wait = Math.max(this.waitOf(keys[0], this.limits.perPhone), this.waitOf(keys[1], this.limits.perAddress))
-    if (wait > 0) return wait
-    const at = this.now()
-    for (const key of keys) {
-      const list = this.recent(key)
-      list.push(at)
-      // Map order is insertion order: re-inserting keeps the most recently failing keys last.
-      this.failures.delete(key)
-      this.failures.set(key, list)
+  async begin(phone: string, address: string): Promise<number | Attempt> {
+    const keys = [`p:${phone}`, `a:${address}`] as const
+    const limits = [this.limits.perPhone, this.limits.perAddress]
+    for (;;) {
+      const wait = Math.max(...keys.map((key, i) => this.waitOf(key, limits[i])))
+      if (wait > 0) return wait
+      if (keys.every((key, i) => this.recent(key).length + (this.checking.get(key) ?? 0) < limits[i])) break
+      await new Promise<void>((resolve) => this.waiters.push(resolve))
     }
-    if (this.failures.size > MAX_KEYS) this.prune()
-    return {
-      succeeded: () => {
-        // The right password clears its phone; the address keeps its other attempts, it may be guessing others.
+    for (const key of keys) this.checking.set(key, (this.checking.get(key) ?? 0) + 1)
+    let ended = false
+    const end = (failed: boolean) => {
+      if (ended) return
+      ended = true
+      const at = this.now()
+      for (const key of keys) {
+        const left = (this.checking.get(key) ?? 1) - 1
+        if (left > 0) this.checking.set(key, left)
+        else this.checking.delete(key)
+      }
+      if (failed) {
+        for (const key of keys) {
+          const list = this.recent(key)
+          list.push(at)
+          // Map order is insertion order: re-inserting keeps the most recently failing keys last.
+          this.failures.delete(key)
+          this.failures.set(key, list)
+        }
+        if (this.failures.size > MAX_KEYS) this.prune()
+      } else {
+        // The right password clears its phone; the address keeps its failures, it may be guessing others.
         this.failures.delete(keys[0])
-        const list = this.failures.get(keys[1])
-        const i = list?.indexOf(at) ?? -1
-        if (list && i >= 0) list.splice(i, 1)
-      },
+      }
+      const waiting = this.waiters
+      this.waiters = []
+      for (const wake of waiting) wake()
     }
+    return { succeeded: () => end(false), failed: () => end(true) }
   }
 
   private recent(key: string): number[] {

@@ -84,6 +84,18 @@ export class UserStore {
       .run(loginWay, device.platform ?? null, device.androidId ?? null, device.idfv ?? null, now, id)
   }
 
+  /**
+   * The number's owner proved it (by a verifier that proves): the password someone set on it
+   * goes, and with it every login made so far.
+   */
+  reclaim(id: number, now = Date.now()): UserRow {
+    this.db.transaction(() => {
+      this.db.prepare('UPDATE users SET password_hash = NULL, updated_at = ? WHERE id = ?').run(now, id)
+      this.db.prepare('DELETE FROM tokens WHERE user_id = ?').run(id)
+    })()
+    return this.byId(id) as UserRow
+  }
+
   /** Removes the account with its logins, uploads, results and tasks. */
   delete(id: number): void {
     this.db.prepare('DELETE FROM users WHERE id = ?').run(id)

@@ -8,6 +8,11 @@ import type { ImageType } from './image-type'
 
 export type FileKind = 'upload' | 'result'
 
+/** A file that would take its user past their storage quota. */
+export class QuotaExceeded extends Error {
+  override name = 'QuotaExceeded'
+}
+
 export interface FileMeta {
   name: string
   kind: FileKind
@@ -68,11 +73,15 @@ export class FileStore {
     return this.blobs.write(source)
   }
 
-  /** Keeps a pending blob as a file of `userId`; answers its name. */
-  async keep(kind: FileKind, userId: number, type: ImageType, blob: PendingBlob, now = Date.now()): Promise<string> {
+  /**
+   * Keeps a pending blob as a file of `userId`; answers its name. With `quotaBytes`, the user's
+   * files (this one included) must fit in it, checked in the same step as the row is written.
+   */
+  async keep(kind: FileKind, userId: number, type: ImageType, blob: PendingBlob, quotaBytes = Infinity, now = Date.now()): Promise<string> {
     const name = `${randomBytes(16).toString('hex')}.${type.ext}`
     await blob.keep(name)
     try {
+      if (this.bytesOf(userId) + blob.size > quotaBytes) throw new QuotaExceeded()
       this.insert(kind, userId, type.contentType, name, blob, now)
     } catch (error) {
       await this.blobs.remove([name])
@@ -127,6 +136,11 @@ export class FileStore {
   kindOf(name: string): FileKind | undefined {
     const row = this.db.prepare('SELECT kind FROM files WHERE name = ?').get(name) as { kind: FileKind } | undefined
     return row?.kind
+  }
+
+  /** Bytes of every upload and result of `userId`. */
+  bytesOf(userId: number): number {
+    return (this.db.prepare('SELECT coalesce(sum(size), 0) AS n FROM files WHERE user_id = ?').get(userId) as { n: number }).n
   }
 
   namesOf(userId: number): string[] {

@@ -6,7 +6,9 @@ import { catalogPicture } from '../pictures/index'
 import type { ApiRouter } from '../wire/api-router'
 import { badRequest, Code, ApiError } from '../wire/envelope'
 import type { PendingBlob } from './blob-store'
-import { FILE_PREFIX, type FileKind, type FileStore } from './file-store'
+import { waitText, type SlidingCount } from '../limits/sliding-count'
+import { sizeText } from '../wire/api-router'
+import { FILE_PREFIX, QuotaExceeded, type FileKind, type FileStore } from './file-store'
 import { detectImageType } from './image-type'
 import type { FileUrls } from './file-urls'
 import { sendStoredFile } from './send-file'
@@ -19,10 +21,33 @@ export interface FileDeps {
   logError: (message: string) => void
 }
 
-export function uploadRoute(router: ApiRouter, deps: FileDeps): void {
+export interface UploadDeps extends FileDeps {
+  /** Bytes of uploads and results one user may keep. */
+  userStorageBytes: number
+  /** Uploads per user per minute. */
+  uploads: SlidingCount
+}
+
+/** The refusal of a user whose stored pictures fill their quota. */
+export function storageFull(quotaBytes: number): ApiError {
+  return new ApiError(Code.storageFull, `您的存储空间已满（上限 ${sizeText(quotaBytes)}），无法再保存新的图片`)
+}
+
+/** A write that failed for want of room on the server's disk (or in its database). */
+export function isDiskFull(error: unknown): boolean {
+  const { code, message } = (typeof error === 'object' && error !== null ? error : {}) as { code?: unknown; message?: unknown }
+  return code === 'ENOSPC' || code === 'EDQUOT' || code === 'SQLITE_FULL' || (typeof message === 'string' && message.includes('database or disk is full'))
+}
+
+export const DISK_FULL = '服务器存储空间不足，请稍后重试'
+
+export function uploadRoute(router: ApiRouter, deps: UploadDeps): void {
   router.signedIn(
     Endpoints.upload,
     async ({ request, userId, baseUrl }) => {
+      const wait = deps.uploads.take(String(userId))
+      if (wait > 0) throw new ApiError(Code.tooManyUploads, `上传过于频繁，请 ${waitText(wait)}后再试`)
+      if (deps.files.bytesOf(userId) >= deps.userStorageBytes) throw storageFull(deps.userStorageBytes)
       const limits = { fileSize: deps.uploadLimitBytes, files: 1, fields: 8, parts: 9, fieldSize: 4096 }
       // The photo streams to a temporary file; only a whole, recognised picture is kept.
       let blob: PendingBlob | undefined
@@ -41,13 +66,18 @@ export function uploadRoute(router: ApiRouter, deps: FileDeps): void {
         } catch (error) {
           const code = (error as { code?: unknown }).code
           if (typeof code === 'string' && code.startsWith('FST_')) throw error
-          // busboy's own complaints: a form cut short, a broken boundary.
-          throw badRequest('上传数据不完整，请重新上传')
+          throw receiveFailure(error, deps.logError)
         }
         if (blob === undefined) throw badRequest('未收到图片，请用表单字段 file 上传')
         const type = detectImageType(blob.head)
         if (!type) throw new ApiError(Code.unsupportedMedia, '只支持 JPG、PNG、WebP 或 GIF 图片')
-        const name = await deps.files.keep('upload', userId, type, blob)
+        let name: string
+        try {
+          name = await deps.files.keep('upload', userId, type, blob, deps.userStorageBytes)
+        } catch (error) {
+          if (error instanceof QuotaExceeded) throw storageFull(deps.userStorageBytes)
+          throw receiveFailure(error, deps.logError)
+        }
         kept = true
         return `${baseUrl}${deps.urls.path('upload', name)}`
       } finally {
@@ -55,6 +85,21 @@ export function uploadRoute(router: ApiRouter, deps: FileDeps): void {
       }
     },
   )
+}
+
+/** What the user is told when the photo could not be taken in. */
+function receiveFailure(error: unknown, logError: (message: string) => void): ApiError {
+  const message = error instanceof Error ? error.message : String(error)
+  if (isDiskFull(error)) {
+    logError(`upload: the disk is full: ${message}`)
+    return new ApiError(Code.storageFull, DISK_FULL)
+  }
+  // A file-system failure is ours; busboy's complaints (a form cut short, a broken boundary) are the client's.
+  if (typeof (error as { syscall?: unknown }).syscall === 'string' || (error as { code?: unknown }).code === 'SQLITE_ERROR') {
+    logError(`upload: storing failed: ${message}`)
+    return new ApiError(Code.internal, '图片保存失败，请稍后重试')
+  }
+  return badRequest('上传数据不完整，请重新上传')
 }
 
 export function fileRoutes(app: FastifyInstance, deps: FileDeps): void {

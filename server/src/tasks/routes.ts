@@ -4,6 +4,8 @@ import { Endpoints } from '../../../contract/schemas/endpoints'
 import type { ApiRouter } from '../wire/api-router'
 import { ApiError, Code } from '../wire/envelope'
 import type { FileUrls } from '../files/file-urls'
+import type { FileStore } from '../files/file-store'
+import { storageFull } from '../files/routes'
 import type { TaskPlanner } from './task-planner'
 import { taskJson, type TaskStore } from './task-store'
 import type { TaskWorker } from './task-worker'
@@ -15,6 +17,9 @@ export interface TaskDeps {
   /** Designs one user may have painting at once. */
   maxPainting: number
   urls: FileUrls
+  files: FileStore
+  /** A user whose pictures fill this many bytes gets no new designs. */
+  userStorageBytes: number
 }
 
 export function taskRoutes(router: ApiRouter, deps: TaskDeps): void {
@@ -25,6 +30,8 @@ export function taskRoutes(router: ApiRouter, deps: TaskDeps): void {
     if (tasks.paintingCount(userId) >= deps.maxPainting) {
       throw new ApiError(Code.tooManyTasks, `已有 ${deps.maxPainting} 个设计正在生成，请等待完成后再提交`)
     }
+    // Its result would not fit.
+    if (deps.files.bytesOf(userId) >= deps.userStorageBytes) throw storageFull(deps.userStorageBytes)
     const { designId, style, color, image, replaceImage } = body
     // designId may come as text (as the app sends it) or as a number.
     const fields = { designId: designId === undefined ? undefined : String(designId), style, color, image, replaceImage }

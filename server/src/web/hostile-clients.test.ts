@@ -189,7 +189,7 @@ describe('a full house', () => {
         [0, 1].map(
           () =>
             new Promise<{ res: IncomingMessage; done: Promise<number> }>((resolve) => {
-              const req = httpGet({ host: '127.0.0.1', port: url.port, path: url.pathname, agent: false }, (res) => {
+              const req = httpGet({ host: '127.0.0.1', port: url.port, path: url.pathname + url.search, agent: false }, (res) => {
                 res.pause()
                 let bytes = 0
                 const done = new Promise<number>((d) => {

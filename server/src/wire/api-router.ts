@@ -54,7 +54,7 @@ interface FrameworkError {
   message?: unknown
 }
 
-function sizeText(bytes: number): string {
+export function sizeText(bytes: number): string {
   const mb = bytes / 1024 / 1024
   return mb >= 1 ? `${Number(mb.toFixed(1))} MB` : `${Math.max(1, Math.round(bytes / 1024))} KB`
 }
