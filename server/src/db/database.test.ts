@@ -1,4 +1,4 @@
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import Database from 'better-sqlite3'
@@ -40,8 +40,10 @@ describe('database file', () => {
     const dir = freshDir()
     const path = join(dir, DB_FILE)
     write(path)
+    const before = readFileSync(path)
     expect(() => openDatabase(dir)).toThrow(DatabaseOpenError)
     expect(() => openDatabase(dir)).toThrow(`the database ${path} exists but is empty`)
+    expect(readFileSync(path).equals(before)).toBe(true)
     // Nothing was written into it meanwhile.
     const check = new Database(path, { readonly: true })
     expect(check.prepare("SELECT count(*) AS n FROM sqlite_master").get()).toEqual({ n: 0 })
@@ -64,11 +66,21 @@ describe('database file', () => {
       foreign.exec('CREATE TABLE notes (x TEXT)')
       foreign.close()
     }],
+    ['a schema newer than this server', (path: string) => {
+      const newer = new Database(path)
+      newer.exec('CREATE TABLE users (id INTEGER)')
+      newer.pragma('user_version = 99')
+      newer.close()
+    }],
   ])('reports a file holding %s clearly, naming it', (_name, write) => {
     const dir = freshDir()
     const path = join(dir, DB_FILE)
     write(path)
+    const before = readFileSync(path)
     expect(() => openDatabase(dir)).toThrow(DatabaseOpenError)
     expect(() => openDatabase(dir)).toThrow(path)
+    // Left byte for byte as it was, and no journal of ours beside it.
+    expect(readFileSync(path).equals(before)).toBe(true)
+    expect(readdirSync(dir)).toEqual([DB_FILE])
   })
 })

@@ -9,7 +9,7 @@ import { BLOB_DIR, DiskBlobs } from '../files/blob-store'
 export type Db = Database.Database
 
 export const DB_FILE = 'orvane.db'
-const SCHEMA_VERSION = 2
+const SCHEMA_VERSION = 3
 
 export class DatabaseOpenError extends Error {}
 
@@ -137,6 +137,8 @@ export function openDatabase(dataDir: string): OpenedDatabase {
   } catch (error) {
     throw new DatabaseOpenError(`cannot create the database ${location}: ${describe(error)}`)
   }
+  // An existing file is looked at read-only first: one that is refused stays byte for byte as it was.
+  if (!memory && !created) inspect(location)
   let db: Db
   try {
     db = new Database(location, { fileMustExist: !memory })
@@ -145,8 +147,6 @@ export function openDatabase(dataDir: string): OpenedDatabase {
   }
   try {
     if (!memory) db.pragma('journal_mode = WAL')
-    const check = db.pragma('quick_check', { simple: true })
-    if (check !== 'ok') throw new Error(`integrity check says: ${String(check)}`)
     db.pragma('foreign_keys = ON')
     db.pragma('synchronous = NORMAL')
     db.pragma('busy_timeout = 3000')
@@ -154,12 +154,43 @@ export function openDatabase(dataDir: string): OpenedDatabase {
   } catch (error) {
     db.close()
     if (error instanceof DatabaseOpenError) throw error
-    throw new DatabaseOpenError(
-      `the database ${location} is damaged or not a database of this server (${describe(error)}). ` +
-        'Move it away (or set DATA_DIR to another folder) and start again.',
-    )
+    throw damaged(location, error)
   }
   return { db, location, created }
+}
+
+const damaged = (location: string, error: unknown) =>
+  new DatabaseOpenError(
+    `the database ${location} is damaged or not a database of this server (${describe(error)}). ` +
+      'Move it away (or set DATA_DIR to another folder) and start again.',
+  )
+
+/** Refuses, without writing anything, a file that is damaged, empty, another program's or newer than this server. */
+function inspect(location: string): void {
+  let probe: Db
+  try {
+    probe = new Database(location, { readonly: true, fileMustExist: true })
+  } catch (error) {
+    throw new DatabaseOpenError(`cannot open the database ${location}: ${describe(error)}`)
+  }
+  try {
+    const check = probe.pragma('quick_check', { simple: true })
+    if (check !== 'ok') throw new Error(`integrity check says: ${String(check)}`)
+    const version = Number(probe.pragma('user_version', { simple: true }))
+    if (version > SCHEMA_VERSION || version < 0) throw new Error(`unknown schema version ${version}`)
+    if (version === 0) {
+      if (tableCount(probe) > 0) throw new Error('the file holds tables of another program')
+      throw new DatabaseOpenError(
+        `the database ${location} exists but is empty (no tables): it is not started afresh, so that no accounts or works ` +
+          'silently vanish from view. If a new database is meant, delete the file (or set DATA_DIR to another folder) and start again.',
+      )
+    }
+  } catch (error) {
+    if (error instanceof DatabaseOpenError) throw error
+    throw damaged(location, error)
+  } finally {
+    probe.close()
+  }
 }
 
 function createFile(location: string, dataDir: string): void {
@@ -198,7 +229,17 @@ function migrate(db: Db, blobDir: string | undefined, fresh: boolean): void {
     })()
     version = 1
   }
-  if (version === 1) moveFilesOutOfDatabase(db, blobDir)
+  if (version === 1) {
+    moveFilesOutOfDatabase(db, blobDir)
+    version = 2
+  }
+  if (version === 2) {
+    // Version 3: each task counts the times its drawing began, so one that keeps failing ends.
+    db.transaction(() => {
+      db.exec('ALTER TABLE tasks ADD COLUMN attempts INTEGER NOT NULL DEFAULT 0')
+      db.pragma('user_version = 3')
+    })()
+  }
 }
 
 /**
