@@ -16,7 +16,7 @@ import { CatalogStore, loadSeed } from './catalog/catalog-store'
 import { catalogRoutes } from './catalog/routes'
 import { ConfigError, MEMORY, resolveConfig, type ServerConfig, type ServerOptions } from './config'
 import { openDatabase, type Db } from './db/database'
-import { BLOB_DIR, DiskBlobs, MemoryBlobs } from './files/blob-store'
+import { BLOB_DIR, DiskBlobs, MemoryBlobs, type BlobStore } from './files/blob-store'
 import { FileStore, type FileKind } from './files/file-store'
 import { FileUrls, fileUrlSecret } from './files/file-urls'
 import { fileRoutes, uploadRoute } from './files/routes'
@@ -49,9 +49,11 @@ export interface RunningServer {
   fileUrl(kind: FileKind, name: string): string
 }
 
-/** Hooks for tests: a generator and verifiers of their own. */
+/** Hooks for tests: a generator, verifiers and a store of file bytes of their own. */
 export interface ServerInternals {
   generate?: Generate
+  blobs?: BlobStore
+  storeRetryDelaysMs?: number[]
   carrierVerifier?: CarrierVerifier
   wechatVerifier?: WechatVerifier
 }
@@ -147,12 +149,13 @@ async function buildApp(config: ServerConfig, db: Db, urls: FileUrls, internals:
 
   const users = new UserStore(db)
   const tokens = new TokenStore(db, config.tokenTtlMs)
-  const files = new FileStore(db, config.dataDir === MEMORY ? new MemoryBlobs() : new DiskBlobs(join(config.dataDir, BLOB_DIR)))
+  const files = new FileStore(db, internals.blobs ?? (config.dataDir === MEMORY ? new MemoryBlobs() : new DiskBlobs(join(config.dataDir, BLOB_DIR))))
   const tasks = new TaskStore(db)
   const catalog = new CatalogStore(db)
   const pool = internals.generate ? undefined : new GenerationPool(config.generationWorkers)
   const worker = new TaskWorker({
     db, tasks, files, pool, delayMs: config.generationDelayMs, log: logError, generate: internals.generate, parallel: config.generationWorkers,
+    storeRetryDelaysMs: internals.storeRetryDelaysMs,
   })
 
   if (config.logRequests) logRequests(app, (line) => console.log(line))
@@ -194,7 +197,7 @@ async function buildApp(config: ServerConfig, db: Db, urls: FileUrls, internals:
     }),
     signups: new SlidingCount(config.signupsPerAddressPerHour, 3600 * 1000),
   })
-  accountRoutes(router, { users, tokens, files, logins, customerPhone: config.customerPhone })
+  accountRoutes(router, { users, tokens, files, logins, customerPhone: config.customerPhone, logError })
   catalogRoutes(router, catalog)
   uploadRoute(router, {
     files, urls, uploadLimitBytes: config.uploadLimitBytes, dataDir: config.dataDir, logError,

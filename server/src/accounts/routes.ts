@@ -13,6 +13,7 @@ export interface AccountDeps {
   tokens: TokenStore
   logins: LoginService
   customerPhone: string
+  logError: (message: string) => void
 }
 
 export function accountRoutes(router: ApiRouter, deps: AccountDeps): void {
@@ -36,9 +37,17 @@ export function accountRoutes(router: ApiRouter, deps: AccountDeps): void {
 
   router.signedIn(Endpoints.deleteAccount, async ({ userId }) => {
     const names = deps.files.namesOf(userId)
-    users.delete(userId)
-    // Rows are gone with the account; a crash before this line leaves bytes the next start removes.
-    await deps.files.blobs.remove(names)
+    try {
+      // One statement: the account goes with its logins, works and file rows, or nothing goes.
+      users.delete(userId)
+    } catch (error) {
+      deps.logError(`deleting account ${userId} failed: ${error instanceof Error ? error.message : String(error)}`)
+      throw new ApiError(Code.internal, '注销失败，账号和作品都未删除，请稍后重试')
+    }
+    // The account is gone; bytes left by a failure here (or a crash) are removed at the next start.
+    await deps.files.blobs.remove(names).catch((error: unknown) => {
+      deps.logError(`account ${userId} deleted, but removing its files failed: ${error instanceof Error ? error.message : String(error)}`)
+    })
     return null
   })
 

@@ -12,6 +12,7 @@ import { FILE_PREFIX, QuotaExceeded, type FileKind, type FileStore } from './fil
 import { detectImageType } from './image-type'
 import type { FileUrls } from './file-urls'
 import { sendStoredFile } from './send-file'
+import { DISK_FULL, isDiskFull } from './disk-full'
 
 export interface FileDeps {
   files: FileStore
@@ -32,14 +33,6 @@ export interface UploadDeps extends FileDeps {
 export function storageFull(quotaBytes: number): ApiError {
   return new ApiError(Code.storageFull, `您的存储空间已满（上限 ${sizeText(quotaBytes)}），无法再保存新的图片`)
 }
-
-/** A write that failed for want of room on the server's disk (or in its database). */
-export function isDiskFull(error: unknown): boolean {
-  const { code, message } = (typeof error === 'object' && error !== null ? error : {}) as { code?: unknown; message?: unknown }
-  return code === 'ENOSPC' || code === 'EDQUOT' || code === 'SQLITE_FULL' || (typeof message === 'string' && message.includes('database or disk is full'))
-}
-
-export const DISK_FULL = '服务器存储空间不足，请稍后重试'
 
 export function uploadRoute(router: ApiRouter, deps: UploadDeps): void {
   router.signedIn(

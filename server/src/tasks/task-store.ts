@@ -31,6 +31,8 @@ export interface TaskRow {
   paint_progress: PaintProgress
   result_name: string | null
   failure: string | null
+  /** Times its drawing began. */
+  attempts: number
   created_at: number
   updated_at: number
   /** What `image_upload` names, joined from the files table. */
@@ -101,6 +103,11 @@ export class TaskStore {
       .all(userId, size, (page - 1) * size) as TaskRow[]
     const { n } = this.db.prepare('SELECT count(*) AS n FROM tasks WHERE user_id = ?').get(userId) as { n: number }
     return { rows, total: n }
+  }
+
+  /** Counts one more attempt at drawing a PAINTING task; false when it is no longer painting. */
+  beginAttempt(taskId: string): boolean {
+    return this.db.prepare("UPDATE tasks SET attempts = attempts + 1 WHERE task_id = ? AND paint_progress = 'PAINTING'").run(taskId).changes > 0
   }
 
   /** Ends a PAINTING task; false when it was no longer painting (or is gone). */

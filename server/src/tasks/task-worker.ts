@@ -4,6 +4,7 @@
 // single design. Tasks left PAINTING by a stopped server are picked up again.
 import { GenerationError, type GenerationJob } from '../generator/index'
 import type { FileStore } from '../files/file-store'
+import { isDiskFull } from '../files/disk-full'
 import type { Db } from '../db/database'
 import { draw, TaskFailure, type Generate } from './draw'
 import type { GenerationPool } from './generation-pool'
@@ -12,6 +13,11 @@ import type { TaskRow, TaskStore } from './task-store'
 export type { Generate } from './draw'
 
 export const IMAGE_UNAVAILABLE = '图片不可用，请重新上传照片'
+/** A task whose drawing began this often without an end (it crashed the server each time) is given up. */
+export const MAX_ATTEMPTS = 3
+export const GIVEN_UP = '生成失败，请更换图片后重试'
+export const RESULT_NOT_STORED = '设计结果保存失败，请稍后重试'
+export const RESULT_DISK_FULL = '服务器存储空间不足，设计结果未能保存，请稍后重试'
 export const FURNITURE_UNAVAILABLE = '家具图片不可用，请重新上传家具照片'
 const JPEG = { ext: 'jpg', contentType: 'image/jpeg' } as const
 
@@ -26,6 +32,8 @@ export interface WorkerDeps {
   /** Where designs are drawn; a test generator runs in-process instead. */
   pool?: GenerationPool
   generate?: Generate
+  /** Waits before the further tries of storing a result (default: 0.5, 1 and 2 s). */
+  storeRetryDelaysMs?: number[]
 }
 
 export class TaskWorker {
@@ -43,9 +51,13 @@ export class TaskWorker {
 
   constructor(private readonly deps: WorkerDeps) {}
 
-  schedule(task: TaskRow): void {
+  /**
+   * Draws `task` once the generation time has passed; `elapsedMs` of it passed already. Timers
+   * run on the monotonic clock, so a wall clock that steps changes nothing.
+   */
+  schedule(task: TaskRow, elapsedMs = 0): void {
     if (this.closed) return
-    const wait = Math.max(0, task.created_at + this.deps.delayMs - Date.now())
+    const wait = this.deps.delayMs - Math.min(Math.max(0, elapsedMs), this.deps.delayMs)
     const timer = setTimeout(() => {
       this.timers.delete(timer)
       this.enqueue(task.user_id, task.task_id)
@@ -57,7 +69,9 @@ export class TaskWorker {
   /** Schedules every task still PAINTING; answers how many. */
   resume(): number {
     const rows = this.deps.tasks.painting()
-    for (const row of rows) this.schedule(row)
+    // What a stopped server's wall clock says has passed, never less than nothing nor more than the whole wait.
+    const now = Date.now()
+    for (const row of rows) this.schedule(row, now - row.created_at)
     return rows.length
   }
 
@@ -111,7 +125,10 @@ export class TaskWorker {
       if (next === undefined) return
       const { userId, taskId } = next
       this.drawing.set(userId, (this.drawing.get(userId) ?? 0) + 1)
-      const run: Promise<void> = this.run(taskId).finally(() => {
+      const run: Promise<void> = this.run(taskId).catch((error: unknown) => {
+        // Even the failure could not be written (a database that is full, say): told, never thrown.
+        this.deps.log(`task ${taskId}: ${error instanceof Error ? error.message : String(error)}`)
+      }).finally(() => {
         const left = (this.drawing.get(userId) ?? 1) - 1
         if (left > 0) this.drawing.set(userId, left)
         else this.drawing.delete(userId)
@@ -126,6 +143,13 @@ export class TaskWorker {
     const { tasks, files, db } = this.deps
     const task = tasks.byTaskId(taskId)
     if (!task || task.paint_progress !== 'PAINTING') return
+    // Counted before drawing: a drawing that takes the server down is counted when it comes back.
+    if (task.attempts >= MAX_ATTEMPTS) {
+      this.deps.log(`task ${taskId}: given up after ${task.attempts} attempts that never ended`)
+      tasks.fail(taskId, GIVEN_UP)
+      return
+    }
+    if (!tasks.beginAttempt(taskId)) return
     let result: Buffer
     try {
       const job = await this.jobOf(task)
@@ -139,17 +163,29 @@ export class TaskWorker {
     }
     // A server stopping now leaves the task PAINTING; the next start draws it again.
     if (this.closed) return
-    try {
-      await files.keepWith('result', task.user_id, JPEG, result, (insert) =>
-        db.transaction(() => {
-          // The task first: when the account went meanwhile, its file row could not be written either.
-          if (!tasks.complete(taskId, insert.name)) throw new TaskFailure('task is gone')
-          insert.record()
-        })(),
-      )
-    } catch (error) {
-      // The account (and with it the task) was deleted meanwhile; its bytes went with it.
-      if (!(error instanceof TaskFailure)) this.deps.log(`task ${taskId}: storing the result failed: ${String(error)}`)
+    const delays = this.deps.storeRetryDelaysMs ?? [500, 1000, 2000]
+    for (let attempt = 0; ; attempt++) {
+      try {
+        await files.keepWith('result', task.user_id, JPEG, result, (insert) =>
+          db.transaction(() => {
+            // The task first: when the account went meanwhile, its file row could not be written either.
+            if (!tasks.complete(taskId, insert.name)) throw new TaskFailure('task is gone')
+            insert.record()
+          })(),
+        )
+        return
+      } catch (error) {
+        // The account (and with it the task) was deleted meanwhile; its bytes went with it.
+        if (error instanceof TaskFailure) return
+        this.deps.log(`task ${taskId}: storing the result failed (try ${attempt + 1} of ${delays.length + 1}): ${String(error)}`)
+        if (this.closed) return
+        if (attempt >= delays.length) {
+          // Given up: the user is told, and the design no longer holds one of their places.
+          tasks.fail(taskId, isDiskFull(error) ? RESULT_DISK_FULL : RESULT_NOT_STORED)
+          return
+        }
+        await new Promise((resolve) => setTimeout(resolve, delays[attempt]))
+      }
     }
   }
 
