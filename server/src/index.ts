@@ -54,6 +54,8 @@ export interface ServerInternals {
   generate?: Generate
   blobs?: BlobStore
   storeRetryDelaysMs?: number[]
+  /** Drawing processes of the test's making (closed with the server). */
+  pool?: GenerationPool
   carrierVerifier?: CarrierVerifier
   wechatVerifier?: WechatVerifier
 }
@@ -152,7 +154,7 @@ async function buildApp(config: ServerConfig, db: Db, urls: FileUrls, internals:
   const files = new FileStore(db, internals.blobs ?? (config.dataDir === MEMORY ? new MemoryBlobs() : new DiskBlobs(join(config.dataDir, BLOB_DIR))))
   const tasks = new TaskStore(db)
   const catalog = new CatalogStore(db)
-  const pool = internals.generate ? undefined : new GenerationPool(config.generationWorkers)
+  const pool = internals.generate ? undefined : (internals.pool ?? new GenerationPool(config.generationWorkers, { log: logError }))
   const worker = new TaskWorker({
     db, tasks, files, pool, delayMs: config.generationDelayMs, log: logError, generate: internals.generate, parallel: config.generationWorkers,
     storeRetryDelaysMs: internals.storeRetryDelaysMs,

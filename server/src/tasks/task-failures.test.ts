@@ -7,6 +7,7 @@ import { DB_FILE } from '../db/database'
 import { MemoryBlobs, type PendingBlob } from '../files/blob-store'
 import { startServer } from '../index'
 import { callApi, samplePicture, signIn, upload, waitForTask } from '../testing'
+import { GenerationPool } from './generation-pool'
 import { GIVEN_UP } from './task-worker'
 
 const SUBMIT = '/api/v1/huoshan/image/to-image'
@@ -52,6 +53,26 @@ describe('a result that cannot be stored', () => {
       const second = await callApi(server.url, SUBMIT, { designId: '101', image }, { token })
       expect(second.envelope.code).toBe(0)
       expect((await waitForTask(server.url, token, second.envelope.data as string, 5000)).paintProgress).toBe('COMPLETED')
+    } finally {
+      spy.mockRestore()
+      await server.close()
+    }
+  })
+})
+
+describe('a drawing that crashes', () => {
+  it('fails its own task and nothing else', async () => {
+    const pool = new GenerationPool(1, { entry: new URL('./crashing-drawer.fixture.mjs', import.meta.url) })
+    const spy = vi.spyOn(console, 'error').mockImplementation(() => {})
+    const server = await startServer({ port: 0, dataDir: ':memory:', logRequests: false, generationDelayMs: 0 }, { pool })
+    try {
+      const { token } = await signIn(server.url)
+      const image = (await upload(server.url, token, await samplePicture())).envelope.data as string
+      const crash = (await callApi(server.url, SUBMIT, { designId: '101', image, style: 'crash' }, { token })).envelope.data as string
+      const fine = (await callApi(server.url, SUBMIT, { designId: '101', image, style: '北欧' }, { token })).envelope.data as string
+      expect((await waitForTask(server.url, token, crash, 8000)).paintProgress).toBe('FAILED')
+      expect((await waitForTask(server.url, token, fine, 8000)).paintProgress).toBe('COMPLETED')
+      expect((await fetch(`${server.url}/api/health`)).status).toBe(200)
     } finally {
       spy.mockRestore()
       await server.close()

@@ -1,4 +1,0 @@
-// Worker threads start on plain Node: load the TypeScript thread through tsx's scoped loader.
-import { tsImport } from 'tsx/esm/api'
-
-await tsImport('./generation-thread.ts', import.meta.url)
