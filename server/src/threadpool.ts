@@ -1,7 +1,8 @@
 // libuv's thread pool (4 threads unless told) does every file read of the process and every
-// sharp call of the generation threads, which hold it for long; a download would wait behind
-// them. Its size is read only when the process starts, so without UV_THREADPOOL_SIZE the
-// server runs itself again as a child that has room for both.
+// sharp call in it (the catalogue pictures are drawn with it), which hold it for
+// long; a download would wait behind them. Its size is read only when the process starts, so
+// without UV_THREADPOOL_SIZE the server runs itself again as a child that has room for both.
+// (Designs are drawn in processes of their own, each with its own pool.)
 import { spawn } from 'node:child_process'
 import { availableParallelism } from 'node:os'
 
