@@ -34,8 +34,12 @@ export interface LocalServer {
 }
 
 export async function startLocalServer(options: ServerOptions = {}, internals: ServerInternals = {}): Promise<LocalServer> {
-  // Seeded works pile up while a test holds the generator: no cap on painting tasks here.
-  const server = await startServer({ port: 0, dataDir: ':memory:', logRequests: false, maxPaintingPerUser: 1000, ...options }, internals)
+  // Seeded works pile up while a test holds the generator: no cap on painting tasks here; and
+  // every test signs up accounts of its own from 127.0.0.1.
+  const server = await startServer(
+    { port: 0, dataDir: ':memory:', logRequests: false, maxPaintingPerUser: 1000, signupsPerAddressPerHour: 100_000, ...options },
+    internals,
+  )
   const sent: SentRequest[] = []
   let inFlight = 0
   const proxy: Server = createServer((req, res) => {
