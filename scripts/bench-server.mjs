@@ -11,9 +11,10 @@
 //               of 4000 × 3000 are being designed
 //   lock-out    with MAX_CONNECTIONS=300, one address (127.0.0.2) keeps 350 multipart uploads
 //               trickling a byte every 10 s and 350 readers of a 10 MB upload that read nothing,
-//               reopening whatever is closed: health and a signed-in works list from another
-//               address, sampled throughout, must each be answered within 1 s
-import { spawn } from 'node:child_process'
+//               reopening whatever is closed (bench-lockout-attacker.mjs, a process of its own):
+//               health and a signed-in works list from another address, sampled throughout, must
+//               each be answered within 1 s
+import { fork, spawn } from 'node:child_process'
 import { readFileSync, mkdtempSync, rmSync } from 'node:fs'
 import { request as httpRequest } from 'node:http'
 import { connect, createServer } from 'node:net'
@@ -335,71 +336,23 @@ export async function measureDesigning() {
   }
 }
 
-/** Keeps `count` connections from `localAddress` open, each started by `open`, reopening any that closes. */
-function keepOpen(count, open) {
-  const sockets = new Set()
-  let opened = 0
-  let stopped = false
-  const one = () => {
-    if (stopped) return
-    const socket = open()
-    opened++
-    sockets.add(socket)
-    socket.on('error', () => {})
-    socket.once('close', () => {
-      sockets.delete(socket)
-      // Reopened at once, as an attacker would.
-      setTimeout(one, 5)
-    })
-  }
-  for (let i = 0; i < count; i++) one()
-  return {
-    get opened() {
-      return opened
-    },
-    stop() {
-      stopped = true
-      for (const s of sockets) s.destroy()
-    },
-  }
-}
-
 export async function measureLockout() {
   const t = await helpers()
   const server = await startServerProcess({ MAX_CONNECTIONS: '300' })
-  const ATTACKER = '127.0.0.2'
-  const timers = []
-  let uploads
-  let readers
+  let attacker
   try {
-    const attacker = await t.signIn(server.url, '13800007777', 'bench-pass-1')
+    const them = await t.signIn(server.url, '13800007777', 'bench-pass-1')
     const user = await t.signIn(server.url, '13800007778', 'bench-pass-1')
     const big = Buffer.alloc(DOWNLOAD_BYTES, 0x5a)
     Buffer.from([0xff, 0xd8, 0xff, 0xe0]).copy(big)
-    const file = new URL((await t.upload(server.url, attacker.token, big)).envelope.data)
-    const uploadHead = [
-      'POST /api/v1/home/file/up HTTP/1.1', 'Host: 127.0.0.1', `Authorization: ${attacker.token}`,
-      'Content-Type: multipart/form-data; boundary=XX', 'Content-Length: 10000000', '', '--XX',
-      'Content-Disposition: form-data; name="file"; filename="a.jpg"', '', '',
-    ].join('\r\n')
-    uploads = keepOpen(LOCKOUT_EACH, () => {
-      const socket = connect({ port: server.port, host: '127.0.0.1', localAddress: ATTACKER })
-      socket.once('connect', () => {
-        socket.write(uploadHead)
-        const drip = setInterval(() => (socket.destroyed ? clearInterval(drip) : socket.write('x')), 10_000)
-        timers.push(drip)
-      })
-      return socket
+    const file = new URL((await t.upload(server.url, them.token, big)).envelope.data)
+    attacker = fork(join(process.cwd(), 'scripts/bench-lockout-attacker.mjs'), [], {
+      env: {
+        ...process.env, LOCKOUT_PORT: String(server.port), LOCKOUT_FROM: '127.0.0.2', LOCKOUT_EACH: String(LOCKOUT_EACH),
+        LOCKOUT_TOKEN: them.token, LOCKOUT_FILE: `${file.pathname}${file.search}`,
+      },
     })
-    readers = keepOpen(LOCKOUT_EACH, () => {
-      const socket = connect({ port: server.port, host: '127.0.0.1', localAddress: ATTACKER })
-      socket.once('connect', () => {
-        socket.write(`GET ${file.pathname}${file.search} HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n`)
-        // Reads the answer's first bytes, then nothing more.
-        socket.once('data', () => socket.pause())
-      })
-      return socket
-    })
+    children.add(attacker)
     const samples = []
     const end = Date.now() + LOCKOUT_MS
     while (Date.now() < end) {
@@ -409,24 +362,28 @@ export async function measureLockout() {
         kind: 'works',
         ...(await timed(async () => (await t.callApi(server.url, '/api/v1/mine/works/list', { page: 1, size: 10 }, { token: user.token })).envelope.code === 0)),
       })
+      if (process.env.BENCH_TRACE) console.log(((Date.now() - end + LOCKOUT_MS) / 1000).toFixed(1), samples.slice(-2).map((x) => x.ms.toFixed(0)).join(' '))
       await sleep(100)
     }
+    const opened = await new Promise((resolve) => {
+      attacker.once('message', (m) => resolve(m.opened))
+      attacker.send('stop')
+      setTimeout(() => resolve(NaN), 5000)
+    })
     const ms = samples.map((x) => x.ms).sort((a, b) => a - b)
     return {
       maxConnections: 300,
       uploads: LOCKOUT_EACH,
       readers: LOCKOUT_EACH,
       seconds: LOCKOUT_MS / 1000,
-      attackerOpened: uploads.opened + readers.opened,
+      attackerOpened: opened,
       samples: samples.length,
       answeredWithin1s: samples.filter((x) => x.ok && x.ms <= 1000).length,
       p50Ms: percentile(ms, 50),
       maxMs: ms[ms.length - 1],
     }
   } finally {
-    for (const timer of timers) clearInterval(timer)
-    uploads?.stop()
-    readers?.stop()
+    if (attacker?.exitCode === null) attacker.kill('SIGKILL')
     await server.stop()
   }
 }

@@ -83,7 +83,9 @@ export async function startServer(options: ServerOptions = {}, internals: Server
     tokens.prune()
     const orphans = await built.files.removeOrphans()
     if (orphans > 0) console.log(`[server] removed ${orphans} stored file(s) no record refers to`)
-    await app.listen({ host: config.host, port: config.port })
+    // A deep accept queue: a flood of reconnecting clients must not crowd out everyone else's connect
+    // (a connect dropped from a full queue is retried only after a second, then three).
+    await app.listen({ host: config.host, port: config.port, backlog: 4096 })
     const resumedTasks = worker.resume()
     const address = app.server.address() as AddressInfo
     const host = address.family === 'IPv6' ? `[${address.address}]` : address.address
