@@ -357,10 +357,10 @@ export async function measureLockout() {
     const end = Date.now() + LOCKOUT_MS
     while (Date.now() < end) {
       const limit = AbortSignal.timeout(5_000)
-      samples.push({ kind: 'health', ...(await timed(async () => (await fetch(`${server.url}/api/health`, { signal: limit })).ok)) })
+      samples.push({ kind: 'health', ...(await timed(async () => (await fetch(`${server.url}${HEALTH_PATH}`, { signal: limit })).ok)) })
       samples.push({
         kind: 'works',
-        ...(await timed(async () => (await t.callApi(server.url, '/api/v1/mine/works/list', { page: 1, size: 10 }, { token: user.token })).envelope.code === 0)),
+        ...(await timed(async () => (await t.callApi(server.url, ApiPath.workList, { page: 1, size: 10 }, { token: user.token })).envelope.code === 0)),
       })
       if (process.env.BENCH_TRACE) console.log(((Date.now() - end + LOCKOUT_MS) / 1000).toFixed(1), samples.slice(-2).map((x) => x.ms.toFixed(0)).join(' '))
       await sleep(100)

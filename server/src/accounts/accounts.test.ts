@@ -171,7 +171,7 @@ describe('a phone number belongs to whoever can prove it', () => {
       expect(answers.map((e) => e.code)).toEqual([0, 0, 507, 507])
       expect(answers[2].message).toBe('您的存储空间已满（上限 1 KB），无法再保存新的图片')
       const image = answers[0].data as string
-      expect((await callApi(small.url, '/api/v1/huoshan/image/to-image', { designId: '101', image }, { token })).envelope.code).toBe(507)
+      expect((await callApi(small.url, ApiPath.submitDesign, { designId: '101', image }, { token })).envelope.code).toBe(507)
       // Another user's room is their own.
       expect((await upload(small.url, (await signIn(small.url)).token, picture)).envelope.code).toBe(0)
     } finally {

@@ -3,6 +3,7 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, describe, expect, it, vi } from 'vitest'
+import { ApiPath, HEALTH_PATH } from '../../../contract/paths'
 import { DB_FILE } from '../db/database'
 import { MemoryBlobs, type PendingBlob } from '../files/blob-store'
 import { startServer } from '../index'
@@ -10,7 +11,7 @@ import { callApi, samplePicture, signIn, upload, waitForTask } from '../testing'
 import { GenerationPool } from './generation-pool'
 import { GIVEN_UP } from './task-worker'
 
-const SUBMIT = '/api/v1/huoshan/image/to-image'
+const SUBMIT = ApiPath.submitDesign
 const dirs: string[] = []
 afterAll(() => {
   for (const dir of dirs.splice(0)) rmSync(dir, { recursive: true, force: true })
@@ -72,7 +73,7 @@ describe('a drawing that crashes', () => {
       const fine = (await callApi(server.url, SUBMIT, { designId: '101', image, style: '北欧' }, { token })).envelope.data as string
       expect((await waitForTask(server.url, token, crash, 8000)).paintProgress).toBe('FAILED')
       expect((await waitForTask(server.url, token, fine, 8000)).paintProgress).toBe('COMPLETED')
-      expect((await fetch(`${server.url}/api/health`)).status).toBe(200)
+      expect((await fetch(`${server.url}${HEALTH_PATH}`)).status).toBe(200)
     } finally {
       spy.mockRestore()
       await server.close()
@@ -153,10 +154,10 @@ describe('account deletion that cannot be done', () => {
       // Another program holds the database's write lock past the server's patience.
       blocker.pragma('busy_timeout = 0')
       blocker.exec('BEGIN IMMEDIATE')
-      const { envelope } = await callApi(server.url, '/api/v1/mine/user-logout', undefined, { token })
+      const { envelope } = await callApi(server.url, ApiPath.deleteAccount, undefined, { token })
       blocker.exec('ROLLBACK')
       expect(envelope).toMatchObject({ code: 500, error: true, message: '注销失败，账号和作品都未删除，请稍后重试' })
-      expect((await callApi(server.url, '/api/v1/user/findUser', undefined, { token })).envelope.code).toBe(0)
+      expect((await callApi(server.url, ApiPath.findUser, undefined, { token })).envelope.code).toBe(0)
       expect((await fetch(photo)).status).toBe(200)
     } finally {
       blocker.close()

@@ -112,7 +112,7 @@ function bigPicture(): Buffer {
   return big
 }
 
-const health = (url: string) => fetch(`${url}/api/health`, { signal: AbortSignal.timeout(3000) }).then((r) => r.status, () => 0)
+const health = (url: string) => fetch(`${url}${HEALTH_PATH}`, { signal: AbortSignal.timeout(3000) }).then((r) => r.status, () => 0)
 
 describe('one client cannot lock everybody out', () => {
   it('closes uploads whose bodies trickle in, oldest first, to let a newcomer in', async () => {
@@ -121,7 +121,7 @@ describe('one client cannot lock everybody out', () => {
       const { token } = await signIn(guarded.url)
       const to = Number(new URL(guarded.url).port)
       const head = [
-        'POST /api/v1/home/file/up HTTP/1.1', 'Host: 127.0.0.1', `Authorization: ${token}`,
+        `POST ${ApiPath.upload} HTTP/1.1`, 'Host: 127.0.0.1', `Authorization: ${token}`,
         'Content-Type: multipart/form-data; boundary=XX', 'Content-Length: 100000', '', '--XX',
         'Content-Disposition: form-data; name="file"; filename="a.jpg"', '', '\xff\xd8\xff',
       ].join('\r\n')
