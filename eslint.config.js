@@ -16,6 +16,11 @@ const nativePlugins = {
   regex: '^(@capacitor/|@capacitor-community/|@capgo/|@aparajita/capacitor-|capacitor-)',
   message: 'Native plugins are reached through src/platform/ (or src/plugin/) only.',
 }
+// Test set-ups and drivers live outside the shipped code, which must never load them.
+const testSupport = {
+  regex: '(^|/)test-support(/|$)',
+  message: 'test-support/ is for tests, the browser tests and the bench; the app and the server never import it.',
+}
 const folder = (name) => ({
   regex: `^(@/|(\\.\\./)+)${name}(/|$)`,
   message: `This layer must not import src/${name}/ (layers point down only; see docs/architecture.md).`,
@@ -49,7 +54,7 @@ const deviceChains = [
 
 /** The rules of one folder; `device` for the folders that may talk to the device themselves. */
 const layerRule = (files, forbidden, { device = false } = {}) => {
-  const patterns = [...(device ? [] : [nativePlugins]), ...forbidden.map(folder)]
+  const patterns = [...(device ? [] : [nativePlugins]), testSupport, ...forbidden.map(folder)]
   return {
     files,
     ignores: TESTS,
@@ -148,10 +153,16 @@ const layers = [
     files: SOURCE,
     ignores: [...DEVICE_LAYER, ...TESTS],
     rules: {
+      'no-restricted-imports': ['error', { patterns: [nativePlugins, testSupport] }],
       'no-restricted-globals': ['error', ...deviceGlobals],
       'no-restricted-properties': ['error', ...deviceProperties],
-      'no-restricted-syntax': ['error', ...dynamicImports(nativePlugins), ...deviceChains],
+      'no-restricted-syntax': ['error', ...dynamicImports(nativePlugins), ...dynamicImports(testSupport), ...deviceChains],
     },
+  },
+  {
+    files: ['server/**/*.ts', 'server/**/*.mjs'],
+    ignores: TESTS,
+    rules: { 'no-restricted-imports': ['error', { patterns: [testSupport] }], 'no-restricted-syntax': ['error', ...dynamicImports(testSupport)] },
   },
   ...['services', 'utils', 'components', 'models', 'core', 'localization', 'config'].map((name) => layerRule([`src/${name}/**`], above(name))),
   layerRule(DEVICE_LAYER, above('platform'), { device: true }),

@@ -2,12 +2,11 @@ import type { Locator, Page } from '@playwright/test'
 import { ApiPath } from '../contract/paths'
 import { startServer, type RunningServer } from '../server/src/index'
 import { roomPhoto } from '../server/src/generator/test-photos'
-import { encipher, testKeys, waitForTask } from '../server/src/testing'
-import { controlledGenerator } from '../src/modules/my/works-seed.test-helper'
-import { registeredAccount, submitTask, type Account } from './api-account'
-import { openApp, push, signIn, stack } from './app-session'
+import { encipher, testKeys, waitForTask } from '../test-support/server-api'
+import { animationsDone, freshPhone, navPush as push, navStack as stack, openApp, pointAtServer, shot, signIn } from '../test-support/app-driver.mjs'
+import { controlledGenerator, registeredAccount, submitTask, type Account } from '../test-support/works'
 import { drag, putFile } from './paint-files'
-import { test, expect, animationsDone, seriousAxeViolations, smallTouchTargets } from './fixtures'
+import { test, expect, seriousAxeViolations, smallTouchTargets } from './app-test'
 
 // Every screen in its loaded, empty and error states, and the dialogs and sheets they open, is
 // checked by axe. A server of our own holds the generator, so a design can be caught painting.
@@ -25,7 +24,7 @@ test.afterEach(() => generator.release())
 
 const PHOTO = '/orvane/tmp/room.jpg'
 
-const account = () => registeredAccount(server.url)
+const account = () => registeredAccount(server.url, freshPhone())
 const submit = (who: Account, body: Record<string, string>) => submitTask(server.url, who, body)
 
 /** Answers an API call with a successful envelope holding `data`, enciphered as the server would. */
@@ -38,11 +37,8 @@ const refuse = (page: Page, path: string) => page.route(`**${path}`, (route) => 
 
 /** The app on our server; without `agreed` it stops at the consent dialog. */
 async function open(page: Page, agreed = true): Promise<void> {
-  if (agreed) return openApp(page, server.url)
-  await page.addInitScript((url) => {
-    localStorage.setItem('CapacitorStorage.currentEnv', '2')
-    localStorage.setItem('CapacitorStorage.localUrl', url)
-  }, server.url)
+  if (agreed) return openApp(page, server.url, { apiUrl: server.url })
+  await pointAtServer(page, server.url)
   await page.goto(server.url)
 }
 
@@ -304,7 +300,7 @@ async function reach<Who>(page: Page, s: Screen<Who>, who: Who): Promise<void> {
 
 async function check(page: Page, name: string): Promise<void> {
   await animationsDone(page)
-  await page.screenshot({ path: `test-results/a11y/${name.replace(/[^a-z0-9]+/gi, '-')}.png` })
+  await shot(page, `test-results/a11y/${name.replace(/[^a-z0-9]+/gi, '-')}.png`)
   expect(await seriousAxeViolations(page)).toEqual([])
   expect(await smallTouchTargets(page), 'icon controls under 44 × 44 px').toEqual([])
 }

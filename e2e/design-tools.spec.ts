@@ -3,10 +3,10 @@ import { ApiPath } from '../contract/paths'
 import { detectMarks, type MarkStyle } from '../server/src/generator/marks'
 import { decodePhoto } from '../server/src/generator/raster'
 import { furniturePhoto, roomPhoto } from '../server/src/generator/test-photos'
-import { callApi, signIn } from '../server/src/testing'
+import { callApi, signIn } from '../test-support/server-api'
 import { layerPainted } from './composed-view'
-import { push, pushed, recordPushes, signIn as signInByPassword, stack } from './app-session'
-import { expect, freshPhone, openApp, test } from './fixtures'
+import { freshPhone, navPush as push, navStack as stack, openApp, pushed, recordPushes, shot, signIn as signInByPassword } from '../test-support/app-driver.mjs'
+import { expect, test } from './app-test'
 
 // One journey per design tool, through the real photo input, the real painter and the real local
 // server: the submitted task must be the signed-in user's, with the marks in its uploaded picture.
@@ -147,7 +147,7 @@ for (const j of journeys) {
     await expect(screen.getByTestId('upload-image-photo').first()).toBeVisible()
     await j.choose(page)
     await expect(page.getByText('从相册选择')).toBeHidden()
-    await page.screenshot({ path: `test-results/screens/design-${j.screen}.png` })
+    await shot(page, `test-results/screens/design-${j.screen}.png`)
 
     // A double tap sends one design.
     await screen.getByTestId('generate-button').dblclick()
@@ -174,7 +174,7 @@ for (const j of journeys) {
     await expect.poll(() => layerPainted(comparer, 'before')).toBe(true)
     await expect.poll(() => layerPainted(comparer, 'after')).toBe(true)
     await expect.poll(async () => Math.round((await comparer.boundingBox())?.x ?? 0)).toBe(18)
-    await page.screenshot({ path: `test-results/screens/compare-${j.screen}.png` })
+    await shot(page, `test-results/screens/compare-${j.screen}.png`)
     expect(await stack(page)).toEqual(['/', j.route.split('?')[0], '/image_creating', '/image_compare'])
   })
 }
@@ -194,14 +194,12 @@ test('an upload that cannot reach the server is told, the overlay goes and no de
 })
 
 test('the furniture example: offered as the tool opens, pictures take turns, and once ticked it is offered no more', async ({ page }) => {
-  await page.addInitScript(() => localStorage.setItem('CapacitorStorage.key_agreed_user_protocol', 'true'))
-  await page.goto('/')
-  await expect.poll(() => stack(page)).toEqual(['/'])
+  await openApp(page)
   await push(page, '/design/change?toolType=1')
   const picture = page.getByTestId('change-example-picture')
   await expect(picture).toHaveAttribute('data-demo', '0')
   await expect(picture).toHaveAttribute('data-demo', '1', { timeout: 3000 })
-  await page.screenshot({ path: 'test-results/screens/design-change-example.png' })
+  await shot(page, 'test-results/screens/design-change-example.png')
   await page.getByTestId('change-example-tick').click()
   await expect.poll(() => page.evaluate(() => localStorage.getItem('CapacitorStorage.change_example_dont_show'))).toBe('true')
   // The system back closes the example only, never the tool screen under it.

@@ -1,6 +1,7 @@
 import type { Locator, Page } from '@playwright/test'
 import { layersPrint } from './composed-view'
-import { animationsDone, expect, frames, navPush, navStack as names, openApp, signIn, test } from './fixtures'
+import { animationsDone, frames, navPush, navStack as names, openApp, shot, signIn } from '../test-support/app-driver.mjs'
+import { expect, test } from './app-test'
 
 const SHOWCASE_TITLES = ['客厅', '卧室', '全屋设计', '商铺门头', '局部修改 · 墙面', '局部修改 · 沙发', '家具替换']
 const TOOL_TITLES = ['全屋设计', '商铺门头设计', '局部修改', '家具替换']
@@ -37,7 +38,7 @@ test('a fresh start goes through consent to the home showcase of the server, wit
   const resources = await page.evaluate(() => performance.getEntriesByType('resource').map((e) => ({ name: e.name, by: (e as PerformanceResourceTiming).initiatorType })))
   expect(resources.some((r) => r.name.includes('picture-decoder.worker'))).toBe(true)
   expect(resources.filter((r) => r.name.includes('/files/') && r.by === 'fetch')).toEqual([])
-  await page.screenshot({ path: 'test-results/screens/home.png' })
+  await shot(page, 'test-results/screens/home.png')
 })
 
 // The 150 ms rule itself is proven with fake timers in the controller's test; here only what a
@@ -93,7 +94,7 @@ test('"设计" opens the picker with the server tools over an unpainted showcase
     .evaluateAll((els) => els.filter((el) => getComputedStyle(el).visibility !== 'hidden').map((el) => el.className))
   expect(shown).toEqual([])
   await animationsDone(page)
-  await page.screenshot({ path: 'test-results/screens/design-tool.png' })
+  await shot(page, 'test-results/screens/design-tool.png')
 
   await page.getByTestId('design-tool-close').click()
   await expect.poll(() => names(page)).toEqual(['/'])
@@ -163,7 +164,7 @@ test('the type grid opened on its own loads the server types', async ({ page }) 
   await expect(cells.first()).toHaveText('客厅')
   await expect(page.getByText('装修设计')).toBeVisible()
   await animationsDone(page)
-  await page.screenshot({ path: 'test-results/screens/design-type.png' })
+  await shot(page, 'test-results/screens/design-type.png')
 })
 
 test.describe('signed out', () => {

@@ -2,11 +2,10 @@ import { readFile } from 'node:fs/promises'
 import type { Page } from '@playwright/test'
 import { ApiPath } from '../contract/paths'
 import { startServer, type RunningServer } from '../server/src/index'
-import { waitForTask } from '../server/src/testing'
-import { controlledGenerator } from '../src/modules/my/works-seed.test-helper'
-import { registeredAccount, submitTask, type Account } from './api-account'
-import { openApp, push, signIn, stack } from './app-session'
-import { expect, test } from './fixtures'
+import { waitForTask } from '../test-support/server-api'
+import { freshPhone, navPush as push, navStack as stack, openApp, shot, signIn } from '../test-support/app-driver.mjs'
+import { controlledGenerator, registeredAccount, submitTask, type Account } from '../test-support/works'
+import { expect, test } from './app-test'
 
 // A server of our own whose generator the tests hold and release, so a task can be caught
 // while it paints. Everything else is the real server, over real HTTP.
@@ -19,12 +18,12 @@ test.beforeAll(async () => {
 test.afterAll(() => server?.close())
 test.afterEach(() => generator.release())
 
-const account = () => registeredAccount(server.url)
+const account = () => registeredAccount(server.url, freshPhone())
 const submit = (who: Account, body: Record<string, string>) => submitTask(server.url, who, body)
 
 /** Starts the app against our server and signs in by password, as a user would. */
 async function signedIn(page: Page, who: Account): Promise<void> {
-  await openApp(page, server.url)
+  await openApp(page, server.url, { apiUrl: server.url })
   await signIn(page, who.phone, { via: '/login/password' })
 }
 
@@ -49,7 +48,7 @@ async function shoot(page: Page, name: string): Promise<void> {
         .map((a) => a.finished.catch(() => undefined)),
     ),
   )
-  await page.screenshot({ path: `test-results/screens/${name}.png` })
+  await shot(page, `test-results/screens/${name}.png`)
 }
 
 test('a whole-room task: waiting with its time, then the result with chips, compare, copy and a real JPEG saved', async ({ page, context }) => {
@@ -214,9 +213,7 @@ test('with the server out of reach the wait says so and goes on; it ends once an
 })
 
 test('the comparison without pictures says so', async ({ page }) => {
-  await page.addInitScript(() => localStorage.setItem('CapacitorStorage.key_agreed_user_protocol', 'true'))
-  await page.goto('/')
-  await expect.poll(() => stack(page)).toEqual(['/'])
+  await openApp(page)
   await push(page, '/image_compare')
   await expect(page.getByTestId('compare-missing')).toHaveText('图片数据缺失')
 })

@@ -1,4 +1,4 @@
-import { test, expect } from './fixtures'
+import { test, expect } from './app-test'
 
 test('the built app starts on its launch view with Chinese text rendered', async ({ page }) => {
   await page.goto('/')

@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test'
-import { animationsDone, expect, frames, navPush, navStack, openApp, seriousAxeViolations, signIn, smallTouchTargets, test, topLayer } from './fixtures'
+import { animationsDone, frames, navPush, navStack, openApp, shot, signIn, topLayer } from '../test-support/app-driver.mjs'
+import { expect, seriousAxeViolations, smallTouchTargets, test } from './app-test'
 
 const tab = (page: Page, label: string) => page.getByRole('tab', { name: label })
 
@@ -23,7 +24,7 @@ test('the tool sheet whose code fails to load says so, closes from its backdrop,
   await tab(page, '设计').click()
   await expect(sheet.getByTestId('lazy-retry')).toHaveText('加载失败，点击重试')
   await animationsDone(page)
-  await page.screenshot({ path: 'test-results/screens/lazy-sheet-failed.png' })
+  await shot(page, 'test-results/screens/lazy-sheet-failed.png')
   expect([await seriousAxeViolations(page), await smallTouchTargets(page)]).toEqual([[], []])
   await page.mouse.click(180, 120)
   await expect.poll(() => navStack(page)).toEqual(['/'])
@@ -55,7 +56,7 @@ test('a page whose code fails to load shows the failure with a way back; retry t
 
   await openAbout()
   await animationsDone(page)
-  await page.screenshot({ path: 'test-results/screens/lazy-page-failed.png' })
+  await shot(page, 'test-results/screens/lazy-page-failed.png')
   expect([await seriousAxeViolations(page), await smallTouchTargets(page)]).toEqual([[], []])
   await page.goBack()
   await expect.poll(() => navStack(page)).toEqual(['/'])

@@ -1,8 +1,8 @@
 import type { Page } from '@playwright/test'
 import { ApiPath } from '../contract/paths'
-import { callApi, decipher, testKeys } from '../server/src/testing'
-import { expect, freshPhone, test } from './fixtures'
-import { push, stack } from './app-session'
+import { callApi, decipher, testKeys } from '../test-support/server-api'
+import { freshPhone, navPush as push, navStack as stack, openApp, shot } from '../test-support/app-driver.mjs'
+import { expect, test } from './app-test'
 
 
 const nulls = {
@@ -32,12 +32,8 @@ function recordLogins(page: Page): unknown[] {
 
 /** Past consent to the main screen, then the login screen on top of it. */
 async function openLogin(page: Page, simulators: Record<string, unknown> = {}): Promise<void> {
-  await page.addInitScript((control) => {
-    localStorage.setItem('CapacitorStorage.key_agreed_user_protocol', 'true')
-    localStorage.setItem('orvane.simulators', JSON.stringify(control))
-  }, simulators)
-  await page.goto('/')
-  await expect.poll(() => stack(page)).toEqual(['/'])
+  await page.addInitScript((control) => localStorage.setItem('orvane.simulators', JSON.stringify(control)), simulators)
+  await openApp(page)
   await push(page, '/login')
   await expect(page.getByTestId('login-page')).toBeVisible()
 }
@@ -56,7 +52,7 @@ test.describe('password sign-in', () => {
     await expect(submit).toBeDisabled()
     await form.getByTestId('agreement-box').click()
     await expect(submit).toBeEnabled()
-    await page.screenshot({ path: 'test-results/screens/login-password.png' })
+    await shot(page, 'test-results/screens/login-password.png')
     await submit.click()
     await expect(page.getByText('登录成功')).toBeVisible()
     await expect.poll(() => stack(page)).toEqual(['/'])
@@ -108,12 +104,12 @@ test.describe('one-click sign-in through the carrier simulator', () => {
   test('the carrier page hands a token the server accepts; only the login screen closes', async ({ page }) => {
     const logins = recordLogins(page)
     await openLogin(page)
-    await page.screenshot({ path: 'test-results/screens/login.png' })
+    await shot(page, 'test-results/screens/login.png')
     await page.getByTestId('one-click-login').click()
     const carrier = page.getByTestId('carrier-auth-page')
     await expect(carrier).toBeVisible()
     await expect(carrier.getByText('139****5678')).toBeVisible()
-    await page.screenshot({ path: 'test-results/screens/login-carrier.png' })
+    await shot(page, 'test-results/screens/login-carrier.png')
     await carrier.locator('input[type="checkbox"]').check()
     await carrier.getByRole('button', { name: '本机号码一键登录' }).click()
     await expect(page.getByTestId('login-page')).toBeHidden()
@@ -171,7 +167,7 @@ test('the login screen in the dark theme', async ({ page }) => {
   await page.emulateMedia({ colorScheme: 'dark' })
   await openLogin(page)
   await expect(page.getByText('欢迎来到澄居')).toBeVisible()
-  await page.screenshot({ path: 'test-results/screens/login-dark.png' })
+  await shot(page, 'test-results/screens/login-dark.png')
 })
 
 test('the SMS-code screen validates and counts down, and says plainly that SMS sign-in is not open', async ({ page }) => {
@@ -186,7 +182,7 @@ test('the SMS-code screen validates and counts down, and says plainly that SMS s
   await expect(page.getByText('验证码已发送')).toHaveCount(0)
   await form.getByPlaceholder('请输入验证码').fill('123')
   await form.getByTestId('agreement-box').click()
-  await page.screenshot({ path: 'test-results/screens/login-phone.png' })
+  await shot(page, 'test-results/screens/login-phone.png')
   await form.getByPlaceholder('请输入验证码').fill('1234')
   await form.getByTestId('phone-submit').click()
   await expect(page.getByText('短信验证码登录暂未开放，请使用手机号和密码登录')).toBeVisible()

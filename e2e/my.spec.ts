@@ -1,10 +1,10 @@
 import type { Page } from '@playwright/test'
 import { ApiPath } from '../contract/paths'
 import { startServer, type RunningServer } from '../server/src/index'
-import { callApi, decipher, testKeys } from '../server/src/testing'
-import { controlledGenerator, seedWorks, worksFinished } from '../src/modules/my/works-seed.test-helper'
-import { openApp, push, pushed, recordPushes, signIn, stack } from './app-session'
-import { expect, freshPhone, test } from './fixtures'
+import { callApi, decipher, testKeys } from '../test-support/server-api'
+import { freshPhone, navPush as push, navStack as stack, openApp, pushed, recordPushes, shot, signIn } from '../test-support/app-driver.mjs'
+import { controlledGenerator, seedWorks, worksFinished } from '../test-support/works'
+import { expect, test } from './app-test'
 
 // A server of our own, whose generator the tests hold and release, so a work can be caught
 // while it is still painting. Everything else is the real server, over real HTTP.
@@ -30,7 +30,7 @@ function recordPages(page: Page): number[] {
 /** Starts the app against our server, signs in by password and opens "/my"; pushes are recorded. */
 async function openMy(page: Page, phone: string): Promise<void> {
   await recordPushes(page)
-  await openApp(page, server.url)
+  await openApp(page, server.url, { apiUrl: server.url })
   await signIn(page, phone, { via: '/my' })
   await push(page, '/my')
   await expect(page.getByTestId('my-page')).toBeVisible()
@@ -40,12 +40,7 @@ const scrollToEnd = (page: Page) =>
   page.getByTestId('my-page').locator('.refresh-scroll').evaluate((el) => el.scrollTo({ top: el.scrollHeight }))
 
 test('signed out, "/my" shows the login screen instead', async ({ page }) => {
-  await page.addInitScript((url) => {
-    localStorage.setItem('CapacitorStorage.key_agreed_user_protocol', 'true')
-    localStorage.setItem('CapacitorStorage.localUrl', url)
-  }, server.url)
-  await page.goto(server.url)
-  await expect.poll(() => stack(page)).toEqual(['/'])
+  await openApp(page, server.url, { apiUrl: server.url })
   await push(page, '/my')
   await expect(page.getByTestId('login-page')).toBeVisible()
   expect(await stack(page)).toEqual(['/', '/login'])
@@ -61,7 +56,7 @@ test('23 works arrive 10, 20, 23; then 没有更多数据 and no further request
   await expect(page.getByTestId('user-nickname')).toHaveText(`用户${seeded.phone.slice(-4)}`)
   await expect(page.getByText('登录成功')).toBeHidden()
   await expect(page.getByTestId('work-card-completed').nth(5).locator('img').first()).toBeVisible()
-  await page.screenshot({ path: 'test-results/screens/my-works.png' })
+  await shot(page, 'test-results/screens/my-works.png')
   await scrollToEnd(page)
   await expect(cards).toHaveCount(20)
   await expect(page.getByTestId('refresh-footer')).toHaveAttribute('data-state', 'idle')
@@ -119,7 +114,7 @@ test('the icon row: the customer-service number, and settings pushed', async ({ 
   await expect(dialog).toBeHidden()
   await page.getByTestId('to-settings').click()
   expect((await pushed(page)).at(-1)).toEqual(['/settings', null])
-  await page.screenshot({ path: 'test-results/screens/my-empty.png' })
+  await shot(page, 'test-results/screens/my-empty.png')
 })
 
 test('after the last page a pull-down starts the paging over', async ({ page }) => {

@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test'
-import { test, expect, navStack as names, openApp } from './fixtures'
+import { navStack as names, openApp, shot } from '../test-support/app-driver.mjs'
+import { test, expect } from './app-test'
 
 const nav = (page: Page, run: string) => page.evaluate(`(() => { const nav = window.__orvaneNav; return ${run} })()`)
 
@@ -30,7 +31,7 @@ test('a circular reveal keeps the screen beneath painted and drops its clip once
   await expect(layer).toHaveAttribute('data-transition', 'reveal')
   await expect(layer).toHaveCSS('clip-path', 'none')
   await expect(page.locator('[data-route="/"]')).toHaveCSS('visibility', 'visible')
-  await page.screenshot({ path: 'test-results/screens/reveal-open.png' })
+  await shot(page, 'test-results/screens/reveal-open.png')
 
   await nav(page, `nav.back('picked')`)
   await expect(result).resolves.toBe('picked')

@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test'
-import { test, expect, openApp } from './fixtures'
+import { openApp, shot } from '../test-support/app-driver.mjs'
+import { test, expect } from './app-test'
 import { APP_BLUE, WALL, decode, drag, mix, near, putFile, readFile, roomPhoto } from './paint-files'
 
 const SHOTS = 'test-results/paint-editor'
@@ -78,7 +79,7 @@ test.describe('mask painter, brush mode', () => {
     await page.getByTestId('paint-tool-eraser').click()
     await drag(page, picture, [[0.5, 0.1], [0.5, 0.4]])
     await expect(editor).toHaveAttribute('data-layers', '1')
-    await editor.screenshot({ path: `${SHOTS}/brush-erased.png` })
+    await shot(editor, `${SHOTS}/brush-erased.png`)
 
     await page.getByTestId('paint-done').click()
     await expect.poll(() => result(page)).toBeDefined()
@@ -106,7 +107,7 @@ test.describe('mask painter, brush mode', () => {
     const warning = page.getByTestId('paint-close-warning')
     await expect(warning).toContainText('确认退出')
     await expect(warning).toContainText('您有未保存的编辑，确定要退出吗？')
-    await page.screenshot({ path: `${SHOTS}/close-warning.png` })
+    await shot(page, `${SHOTS}/close-warning.png`)
     await page.getByTestId('paint-close-cancel').click()
     await expect(warning).toBeHidden()
     expect(await layers(page)).toBe('1')
@@ -194,7 +195,7 @@ test.describe('mask painter, rectangle mode', () => {
     await drag(page, picture, [[0.3, 0.3], [0.7, 0.6]])
     await expect(dots).toHaveAttribute('data-rects', '1')
     await expect(dots).toBeVisible()
-    await page.getByTestId('paint-editor').screenshot({ path: `${SHOTS}/rect-dots.png` })
+    await shot(page.getByTestId('paint-editor'), `${SHOTS}/rect-dots.png`)
 
     // Read the overlay: white dots at the corners, the slate frame between them.
     const box = (await picture.boundingBox())!
@@ -259,7 +260,7 @@ test.describe('photo editor', () => {
     await drag(page, page.getByTestId('paint-picture'), [[0.2, 0.25], [0.8, 0.25]])
     await page.getByTestId('paint-done').click()
     await expect(editor).toHaveCount(0)
-    await main.screenshot({ path: `${SHOTS}/photo-main-${args === 'blob' ? 'blob' : 'path'}.png` })
+    await shot(main, `${SHOTS}/photo-main-${args === 'blob' ? 'blob' : 'path'}.png`)
     await page.getByTestId('photo-done').click()
     await expect.poll(() => result(page)).toBeDefined()
     const path = (await result(page))!.value as string

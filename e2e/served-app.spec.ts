@@ -4,7 +4,8 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { API_PREFIX } from '../contract/paths'
 import { startServer, type RunningServer } from '../server/src/index'
-import { expect, freshPhone, navPush, navStack, openApp, signIn, test, TEST_PASSWORD, topLayer } from './fixtures'
+import { agreeToTerms, freshPhone, navPush, navStack, openApp, pointAtServer, shot, signIn, TEST_PASSWORD, topLayer } from '../test-support/app-driver.mjs'
+import { expect, test } from './app-test'
 
 // Servers of our own: one serving the app on a port the build knows nothing of, one that is
 // stopped and started again (same port, same data) under the app's feet.
@@ -25,10 +26,7 @@ test.afterAll(async () => {
 
 /** The app in this test talks to `api` (a stored `localUrl`, as a developer would set it). */
 async function useApi(page: Page): Promise<void> {
-  await page.addInitScript((url) => {
-    localStorage.setItem('CapacitorStorage.currentEnv', '2')
-    localStorage.setItem('CapacitorStorage.localUrl', url)
-  }, api.url)
+  await pointAtServer(page, api.url)
 }
 
 plain('served on any port, with nothing stored, the app talks to the server that served it', async ({ page }) => {
@@ -36,7 +34,7 @@ plain('served on any port, with nothing stored, the app talks to the server that
   page.on('request', (request) => {
     if (new URL(request.url()).pathname.startsWith(API_PREFIX)) origins.add(new URL(request.url()).origin)
   })
-  await page.addInitScript(() => localStorage.setItem('CapacitorStorage.key_agreed_user_protocol', 'true'))
+  await agreeToTerms(page)
   await page.goto(app.url)
   await expect(page.getByTestId('design-card').first()).toBeVisible()
   expect([...origins]).toEqual([app.url])
@@ -52,7 +50,7 @@ test.describe('with the server stopped', () => {
       const empty = page.getByTestId('home-empty')
       await expect(empty).toHaveText('加载失败，点击重试')
       await expect(page.getByTestId('home-loading')).toHaveCount(0)
-      await page.screenshot({ path: 'test-results/screens/home-load-failed.png' })
+      await shot(page, 'test-results/screens/home-load-failed.png')
       await empty.click() // still down: the same message comes back
       await expect(empty).toHaveText('加载失败，点击重试')
     })

@@ -1,13 +1,13 @@
 import type { Page } from '@playwright/test'
 import { ApiPath } from '../contract/paths'
-import { callApi, samplePicture } from '../server/src/testing'
-import { test, expect } from './fixtures'
-import { freshPhone, openApp, push, signIn, stack, toast } from './app-session'
+import { callApi, samplePicture } from '../test-support/server-api'
+import { freshPhone, navPush as push, navStack as stack, openApp, shot, signIn, toast } from '../test-support/app-driver.mjs'
+import { test, expect } from './app-test'
 
 /** Signed in as a new user, on the settings screen opened from the my page. */
 async function openSettings(page: Page, origin: string, phone = freshPhone()): Promise<string> {
-  await openApp(page, origin)
-  await signIn(page, phone)
+  await openApp(page, origin, { apiUrl: origin })
+  await signIn(page, phone, { via: '/login' })
   await push(page, '/my')
   await page.getByTestId('to-settings').click()
   await expect(page.getByTestId('settings-page')).toBeVisible()
@@ -28,8 +28,7 @@ async function signedInAfterReload(page: Page): Promise<boolean> {
 
 test('the nickname and avatar change on the phone and stay after the my page refreshes the user', async ({ page, baseURL }) => {
   await openSettings(page, baseURL ?? '')
-  await page.waitForTimeout(400)
-  await page.screenshot({ path: 'test-results/screens/settings.png' })
+  await shot(page, 'test-results/screens/settings.png', { settleMs: 400 })
 
   await settings(page).getByTestId('settings-nickname').click()
   const sheet = page.getByTestId('nickname-sheet')
@@ -37,7 +36,7 @@ test('the nickname and avatar change on the phone and stay after the my page ref
   await sheet.getByRole('textbox').fill('  云上的家  ')
   await expect(settings(page).getByTestId('settings-nickname-value')).toHaveText('云上的家')
   await expect(sheet.getByText('8/16')).toBeVisible()
-  await page.screenshot({ path: 'test-results/screens/settings-nickname.png' })
+  await shot(page, 'test-results/screens/settings-nickname.png')
   await sheet.getByRole('button', { name: '确认' }).click()
   await expect(sheet).toHaveCount(0)
 
@@ -49,7 +48,7 @@ test('the nickname and avatar change on the phone and stay after the my page ref
   // The toast's tick is a glyph of the kit's icon font, which comes with the first such toast.
   await expect.poll(() => page.evaluate(() => [...document.fonts].some((f) => f.family === 'vant-icon' && f.status === 'loaded'))).toBe(true)
   await expect(toast(page).locator('.van-toast__icon')).toHaveCSS('font-size', '36px')
-  await page.screenshot({ path: 'test-results/screens/settings-avatar-toast.png' })
+  await shot(page, 'test-results/screens/settings-avatar-toast.png')
   const avatar = settings(page).getByTestId('settings-avatar-image').locator('img')
   await expect(avatar).toHaveAttribute('src', /\/files\//)
   const src = await avatar.getAttribute('src')
@@ -65,7 +64,7 @@ test('deleting the account: the server forgets it, only "/" remains, and signing
   const phone = await openSettings(page, baseURL ?? '')
   await settings(page).getByTestId('settings-logoff').click()
   await expect(page.getByText('2. 注销后，该账号无法恢复。')).toBeVisible()
-  await page.screenshot({ path: 'test-results/screens/settings-logoff.png' })
+  await shot(page, 'test-results/screens/settings-logoff.png')
   await confirmDialog(page).click()
   await expect(toast(page)).toContainText('用户已注销')
   await expect.poll(() => stack(page)).toEqual(['/'])
@@ -94,8 +93,7 @@ test('the about screen shows version, build and the local environment; its links
   await expect(about.getByTestId('about-env')).toHaveText(`环境：本地(${baseURL})`)
   await about.getByTestId('about-update').click()
   await expect(toast(page)).toContainText('已是最新版本')
-  await page.waitForTimeout(400)
-  await page.screenshot({ path: 'test-results/screens/about.png' })
+  await shot(page, 'test-results/screens/about.png', { settleMs: 400 })
   await about.getByTestId('app-bar-back').click()
   await settings(page).getByTestId('settings-privacy').click()
   await expect(page.getByTestId('web-page').getByRole('heading', { name: '隐私政策' })).toBeVisible()
@@ -109,6 +107,6 @@ for (const width of [320, 430]) {
     await page.waitForTimeout(400)
     const box = await settings(page).getByTestId('settings-logout').boundingBox()
     expect(box && box.x >= 0 && box.x + box.width <= width).toBe(true)
-    await page.screenshot({ path: `test-results/screens/settings-${width}.png` })
+    await shot(page, `test-results/screens/settings-${width}.png`)
   })
 }

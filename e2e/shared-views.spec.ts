@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test'
 import { type ComposedView, composedView } from './composed-view'
-import { animationsDone, expect, navPush, openApp, test } from './fixtures'
+import { animationsDone, navPush, openApp, shot } from '../test-support/app-driver.mjs'
+import { expect, test } from './app-test'
 
 const SHOTS = 'test-results/shared-views'
 
@@ -41,7 +42,7 @@ test.describe('before/after comparer', () => {
     // sharp on a phone: the canvas has the device's pixels
     const size = await view.locator('canvas[data-layer="after"]').evaluate((c: HTMLCanvasElement) => [c.width, c.clientWidth])
     expect(size[0]).toBe(size[1] * 2)
-    await view.screenshot({ path: `${SHOTS}/comparer-paused.png` })
+    await shot(view, `${SHOTS}/comparer-paused.png`)
   })
 
   test('dragged to the far right it stops at 0.95, holds still, and jumps back on release', async ({ page }) => {
@@ -54,7 +55,7 @@ test.describe('before/after comparer', () => {
     await page.mouse.move(box.x + box.width + 60, box.y + box.height / 2, { steps: 8 })
     await expect.poll(async () => isWarm(await pixel(page, 'ba-drag', 0.9, 0.8))).toBe(true)
     expect(isGrey(await pixel(page, 'ba-drag', 0.975, 0.8))).toBe(true)
-    await view.screenshot({ path: `${SHOTS}/comparer-dragged-right.png` })
+    await shot(view, `${SHOTS}/comparer-dragged-right.png`)
     const held = await paints(page)
     await page.waitForTimeout(600)
     expect(await paints(page)).toBe(held) // the finger rests: nothing repaints
@@ -68,15 +69,15 @@ test.describe('before/after comparer', () => {
     await view.scrollIntoViewIfNeeded()
     const comparer = view.getByTestId('before-after-image')
     // the handle's blue arrows on the knob at 5 %
-    const blueNear = (shot: ComposedView, fx: number, fy: number) =>
-      Array.from({ length: 81 }, (_, i) => shot.at(fx + ((i % 9) - 4) * 0.004, fy + (Math.floor(i / 9) - 4) * 0.01)).some(([r, , b]) => b - r > 80)
+    const blueNear = (composed: ComposedView, fx: number, fy: number) =>
+      Array.from({ length: 81 }, (_, i) => composed.at(fx + ((i % 9) - 4) * 0.004, fy + (Math.floor(i / 9) - 4) * 0.01)).some(([r, , b]) => b - r > 80)
     await expect.poll(async () => blueNear(await composedView(comparer), 0.05, 0.5)).toBe(true)
-    const shot = await composedView(comparer)
+    const composed = await composedView(comparer)
     // the checkered frame shows through where a picture would be
-    expect(isChecker(shot.at(0.5, 0.8))).toBe(true)
-    expect(isChecker(shot.at(0.6, 0.3))).toBe(true)
-    expect(shot.at(0.92, 0.1)[0]).toBeLessThan(140) // the Before label's dark box
-    await view.screenshot({ path: `${SHOTS}/comparer-no-pictures.png` })
+    expect(isChecker(composed.at(0.5, 0.8))).toBe(true)
+    expect(isChecker(composed.at(0.6, 0.3))).toBe(true)
+    expect(composed.at(0.92, 0.1)[0]).toBeLessThan(140) // the Before label's dark box
+    await shot(view, `${SHOTS}/comparer-no-pictures.png`)
   })
 
   test('without dragging the card underneath gets the tap', async ({ page }) => {
@@ -96,7 +97,7 @@ test.describe('pictures and preview', () => {
     await expect(preview.getByTestId('preview-image')).toBeVisible()
     await expect(preview.getByTestId('preview-counter')).toHaveCount(0)
     await animationsDone(page)
-    await page.screenshot({ path: `${SHOTS}/preview-one.png` })
+    await shot(page, `${SHOTS}/preview-one.png`)
     await preview.getByTestId('preview-close').click()
     await expect(preview).toHaveCount(0)
     await expect(page.getByTestId('dev-gallery')).toBeVisible()
@@ -136,7 +137,7 @@ test.describe('pictures and preview', () => {
       page.locator('[data-testid="image-preview"] .zoom').first().evaluate((el) => new DOMMatrix(getComputedStyle(el).transform).a)
     await pinch(60, 340) // more than 4× apart
     await expect.poll(scale).toBeCloseTo(4)
-    await page.screenshot({ path: `${SHOTS}/preview-zoomed.png` })
+    await shot(page, `${SHOTS}/preview-zoomed.png`)
     await page.waitForTimeout(350) // not a double tap with what follows
     await page.touchscreen.tap(187, 400)
     await page.touchscreen.tap(187, 400)
@@ -167,7 +168,7 @@ test.describe('lists and loaders', () => {
     for (const count of [12, 18]) {
       await scroller.evaluate((el) => el.scrollTo(0, el.scrollHeight))
       await expect(footer).toHaveText('加载更多...')
-      await box.screenshot({ path: `${SHOTS}/refresh-loading.png` })
+      await shot(box, `${SHOTS}/refresh-loading.png`)
       await expect(rows).toHaveCount(count)
       await expect(footer).toHaveAttribute('data-state', 'idle')
     }
@@ -180,12 +181,12 @@ test.describe('lists and loaders', () => {
     await page.mouse.move(b.x + b.width / 2, b.y + 20)
     await page.mouse.down()
     await page.mouse.move(b.x + b.width / 2, b.y + 200, { steps: 10 })
-    await box.screenshot({ path: `${SHOTS}/refresh-pulled.png` })
+    await shot(box, `${SHOTS}/refresh-pulled.png`)
     await page.mouse.up()
     const header = box.getByTestId('refresh-header')
     await expect(header).toHaveAttribute('data-state', 'refreshing')
     await expect(header).toHaveText('加载完成')
-    await box.screenshot({ path: `${SHOTS}/refresh-completed.png` })
+    await shot(box, `${SHOTS}/refresh-completed.png`)
     await expect(rows).toHaveCount(6)
     await expect(header).toHaveAttribute('data-state', 'idle', { timeout: 3000 })
   })
@@ -193,12 +194,12 @@ test.describe('lists and loaders', () => {
   test('the gallery as a whole', async ({ page }) => {
     await openGallery(page)
     await animationsDone(page)
-    await page.screenshot({ path: `${SHOTS}/gallery-top.png` })
+    await shot(page, `${SHOTS}/gallery-top.png`)
     await expect(page.getByTestId('text-blank')).toHaveText('--')
     await expect(page.getByTestId('text-absent').getByRole('progressbar')).toBeVisible()
     await page.getByTestId('tab-bar').scrollIntoViewIfNeeded()
     await page.getByTestId('tab-bar').getByRole('tab', { name: '我的' }).click()
     await expect(page.getByTestId('tab-bar').getByRole('tab', { name: '我的' })).toHaveAttribute('aria-selected', 'true')
-    await page.screenshot({ path: `${SHOTS}/gallery-bars.png` })
+    await shot(page, `${SHOTS}/gallery-bars.png`)
   })
 })

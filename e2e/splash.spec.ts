@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test'
 import { API_PREFIX, ApiPath } from '../contract/paths'
-import { test, expect } from './fixtures'
-import { stack } from './app-session'
+import { navStack as stack, shot } from '../test-support/app-driver.mjs'
+import { test, expect } from './app-test'
 
 const BODY =
   '    尊敬的用户朋友您好，感谢一直以来您对澄居的信任，我们依据最新的市场监管要求在软件在使用过程中为您提供的信息如下：\n' +
@@ -24,7 +24,7 @@ test.describe('first start', () => {
     await expect(page.getByRole('link', { name: '《服务协议》' })).toHaveCSS('color', 'rgb(18, 104, 230)')
     expect(await stack(page)).toEqual(['/splash'])
     expect(await trace(page)).not.toContain(GATED[0])
-    await page.screenshot({ path: 'test-results/screens/consent-dialog.png' })
+    await shot(page, 'test-results/screens/consent-dialog.png')
   })
 
   test('back and taps outside leave the dialog up', async ({ page }) => {
@@ -93,7 +93,7 @@ test.describe('first start', () => {
       ['SplashService', 'EnvService', 'AuthService', 'AccountService', 'HttpService', 'HomeService'].map((s) => `register:${s}`),
     )
     expect(events.slice(6)).toEqual([...GATED, 'replace:/'])
-    await page.screenshot({ path: 'test-results/screens/after-consent.png' })
+    await shot(page, 'test-results/screens/after-consent.png')
 
     // The splash is gone: back on the main route leaves the app.
     await page.goBack()

@@ -1,6 +1,6 @@
 import type { FrameLocator, Page } from '@playwright/test'
-import { test, expect } from './fixtures'
-import { freshPhone, openApp, push, signIn, stack, toast } from './app-session'
+import { freshPhone, navPush as push, navStack as stack, openApp, shot, signIn, toast } from '../test-support/app-driver.mjs'
+import { test, expect } from './app-test'
 
 // This build trusts 127.0.0.1 (the local server). The same server under the name "localhost"
 // is another host: its pages are scripted only when the app itself was opened from there.
@@ -30,7 +30,7 @@ async function bridgeReady(demo: FrameLocator): Promise<void> {
 
 test.describe('agreement pages', () => {
   test('the login screen\'s links open the agreement and the privacy pages inside the app', async ({ page, baseURL }) => {
-    await openApp(page, trustedOrigin(baseURL))
+    await openApp(page, trustedOrigin(baseURL), { apiUrl: trustedOrigin(baseURL) })
     await push(page, '/login')
     await page.getByTestId('to-password-login').click()
     const form = page.getByTestId('password-login-page')
@@ -38,8 +38,7 @@ test.describe('agreement pages', () => {
     await expect(page.getByTestId('web-page').getByRole('heading', { name: '用户协议' })).toBeVisible()
     await expect(frame(page).locator('h1')).toContainText('协议')
     await expect(page.getByTestId('web-loading')).toHaveCount(0)
-    await page.waitForTimeout(500)
-    await page.screenshot({ path: 'test-results/screens/web-agreement.png' })
+    await shot(page, 'test-results/screens/web-agreement.png', { settleMs: 500 })
     await page.getByTestId('web-page').getByTestId('app-bar-back').click()
     await form.getByText('《隐私协议》').click()
     await expect(frame(page).locator('h1')).toContainText('隐私')
@@ -51,11 +50,11 @@ test.describe('the script bridge', () => {
   test('on the trusted host a signed-in page gets tokens and user, shows toasts and navigates', async ({ page, baseURL }) => {
     const origin = trustedOrigin(baseURL)
     const phone = freshPhone()
-    await openApp(page, origin)
-    await signIn(page, phone)
+    await openApp(page, origin, { apiUrl: origin })
+    await signIn(page, phone, { via: '/login' })
     const demo = await openWeb(page, `${origin}/bridge-demo.html`, '脚本桥')
     await bridgeReady(demo)
-    await page.screenshot({ path: 'test-results/screens/web-bridge-demo.png' })
+    await shot(page, 'test-results/screens/web-bridge-demo.png')
 
     const tokens = await call(demo, 'getTokens')
     expect(tokens).toMatchObject({ code: 200, data: { accessToken: '' } })
@@ -90,7 +89,7 @@ test.describe('the script bridge', () => {
 
   test('signed out, the trusted page learns no user: every field is null', async ({ page, baseURL }) => {
     const origin = trustedOrigin(baseURL)
-    await openApp(page, origin)
+    await openApp(page, origin, { apiUrl: origin })
     const demo = await openWeb(page, `${origin}/bridge-demo.html`)
     await bridgeReady(demo)
     expect(await call(demo, 'getUserInfo')).toEqual({
@@ -101,8 +100,8 @@ test.describe('the script bridge', () => {
   })
 
   test('a page of another origin loads without any bridge', async ({ page, baseURL }) => {
-    await openApp(page, trustedOrigin(baseURL))
-    await signIn(page, freshPhone())
+    await openApp(page, trustedOrigin(baseURL), { apiUrl: trustedOrigin(baseURL) })
+    await signIn(page, freshPhone(), { via: '/login' })
     const demo = await openWeb(page, `${otherOrigin(baseURL)}/bridge-demo.html`)
     await expect(demo.locator('h1')).toHaveText('澄居脚本桥演示')
     await expect(demo.locator('#status')).toHaveAttribute('data-state', 'absent', { timeout: 10_000 })
@@ -112,8 +111,8 @@ test.describe('the script bridge', () => {
   test('a scripted page of an untrusted host gets the bridge but neither tokens, user, routes nor the clipboard', async ({ page, baseURL }) => {
     // The app itself opened from the other name: that host's pages are the app's own origin.
     const other = otherOrigin(baseURL)
-    await openApp(page, other, trustedOrigin(baseURL))
-    await signIn(page, freshPhone())
+    await openApp(page, other, { apiUrl: trustedOrigin(baseURL) })
+    await signIn(page, freshPhone(), { via: '/login' })
     const demo = await openWeb(page, `${other}/bridge-demo.html`)
     await bridgeReady(demo)
     for (const method of ['getTokens', 'getUserInfo', 'navigateTo', 'copyToClipboard']) {
@@ -134,13 +133,12 @@ test.describe('load errors', () => {
   ] as const
   for (const [name, address, shown] of cases) test(`${name} shows the load error with a way to retry`, async ({ page, baseURL }) => {
     const origin = trustedOrigin(baseURL)
-    await openApp(page, origin)
+    await openApp(page, origin, { apiUrl: origin })
     await openWeb(page, address.startsWith('/') ? origin + address : address)
     await expect(page.getByTestId('web-error')).toContainText(shown)
     await expect(page.getByTestId('web-loading')).toHaveCount(0)
     if (name === 'a missing page') {
-      await page.waitForTimeout(400)
-      await page.screenshot({ path: 'test-results/screens/web-load-error.png' })
+      await shot(page, 'test-results/screens/web-load-error.png', { settleMs: 400 })
     }
     await page.getByTestId('web-refresh').click()
     await expect(page.getByTestId('web-error')).toContainText(shown)

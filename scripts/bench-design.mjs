@@ -5,6 +5,8 @@
 // each as the change from before the 20 visits. The budget: nothing of a screen stays, and the
 // heap comes back to within 1 MB. The heap figure includes what the attached inspector keeps
 // (network records, the development request log's lines), which a phone does not.
+import { agreeToTerms, pointAtServer } from '../test-support/app-driver.mjs'
+
 const VISITS = 20
 const WARMUP_VISITS = 5
 const HEAP_BUDGET = 1024 * 1024
@@ -18,12 +20,9 @@ const SCREENS = [
   { route: '/design/create/param?title=选择&colorListJson=%5B%5D', testId: 'param-page' },
 ]
 
-// Runs in the page before the app: consent given, the bench's server, the example switched off
-// (it would open over the furniture screen), and live timers counted.
-function prepare(apiUrl) {
-  localStorage.setItem('CapacitorStorage.key_agreed_user_protocol', 'true')
-  localStorage.setItem('CapacitorStorage.currentEnv', '2')
-  localStorage.setItem('CapacitorStorage.localUrl', apiUrl)
+// Runs in the page before the app, after the driver's consent and server: the example switched
+// off (it would open over the furniture screen), and live timers counted.
+function prepare() {
   localStorage.setItem('CapacitorStorage.change_example_dont_show', 'true')
   const live = new Set()
   const { setInterval: si, clearInterval: ci, setTimeout: st, clearTimeout: ct } = window
@@ -104,7 +103,9 @@ export async function measureDesign({ browser, baseUrl }) {
   for (const screen of SCREENS) {
     console.log(`measuring design screen ${screen.testId}: ${VISITS} visits`)
     const context = await browser.newContext(CONTEXT)
-    await context.addInitScript(prepare, baseUrl)
+    await agreeToTerms(context)
+    await pointAtServer(context, baseUrl)
+    await context.addInitScript(prepare)
     const page = await context.newPage()
     page.setDefaultTimeout(30_000)
     await page.goto(`${baseUrl}/`)

@@ -14,6 +14,7 @@ import { join } from 'node:path'
 import { gzipSync } from 'node:zlib'
 import Database from 'better-sqlite3'
 import { API_PREFIX } from './wire-paths.mjs'
+import { agreeToTerms, pointAtServer } from '../test-support/app-driver.mjs'
 
 const COLD_RUNS = Number(process.env.BENCH_COLD_RUNS ?? 5)
 const FIRST_SCREEN_BUDGET = 150 * 1024
@@ -23,12 +24,9 @@ const LONG_FRAME_MS = 50
 const FIRST_CARD_SIGNAL = 'orvane-bench:first-card'
 const CONTEXT = { viewport: { width: 375, height: 812 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true }
 
-// Runs in the page before the app: consent given, the API is the bench's server, and the moment
-// the first card's canvas shows a picture is written down.
-function watchFirstCard({ apiUrl, signal }) {
-  localStorage.setItem('CapacitorStorage.key_agreed_user_protocol', 'true')
-  localStorage.setItem('CapacitorStorage.currentEnv', '2')
-  localStorage.setItem('CapacitorStorage.localUrl', apiUrl)
+// Runs in the page before the app, after the driver's consent and server: the moment the first
+// card's canvas shows a picture is written down.
+function watchFirstCard({ signal }) {
   const resources = () => performance.getEntriesByType('resource').map((e) => e.name)
   const probe = Object.assign(document.createElement('canvas'), { width: 1, height: 1 }).getContext('2d', { willReadFrequently: true })
   const look = () => {
@@ -71,7 +69,9 @@ function median(values) {
 async function freshHome(browser, baseUrl, slowdown) {
   const context = await browser.newContext(CONTEXT)
   const page = await context.newPage()
-  await page.addInitScript(watchFirstCard, { apiUrl: baseUrl, signal: FIRST_CARD_SIGNAL })
+  await agreeToTerms(page)
+  await pointAtServer(page, baseUrl)
+  await page.addInitScript(watchFirstCard, { signal: FIRST_CARD_SIGNAL })
   const cdp = await context.newCDPSession(page)
   await cdp.send('Performance.enable')
   if (slowdown > 1) await cdp.send('Emulation.setCPUThrottlingRate', { rate: slowdown })

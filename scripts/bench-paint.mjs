@@ -4,6 +4,7 @@
 //             frame that shows its ink, with and without 4× CPU slowdown
 //   cycles    20 open / draw / close cycles: editors left alive and the JS heap against the start
 import sharp from 'sharp'
+import { agreeToTerms, pointAtServer } from '../test-support/app-driver.mjs'
 
 const CONTEXT = { viewport: { width: 375, height: 812 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true }
 const PHOTO_PATH = '/orvane/tmp/bench-room.jpg'
@@ -55,11 +56,8 @@ function putPhoto(page, bytes) {
 
 async function openApp(browser, baseUrl, photo) {
   const context = await browser.newContext(CONTEXT)
-  await context.addInitScript((url) => {
-    localStorage.setItem('CapacitorStorage.key_agreed_user_protocol', 'true')
-    localStorage.setItem('CapacitorStorage.currentEnv', '2')
-    localStorage.setItem('CapacitorStorage.localUrl', url)
-  }, baseUrl)
+  await agreeToTerms(context)
+  await pointAtServer(context, baseUrl)
   const page = await context.newPage()
   page.setDefaultTimeout(60_000)
   await page.goto(`${baseUrl}/`)

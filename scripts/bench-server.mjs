@@ -156,7 +156,7 @@ export async function measureStalled() {
 }
 
 async function helpers() {
-  return tsImport(pathToFileURL(join(process.cwd(), 'server/src/testing.ts')).href, import.meta.url)
+  return tsImport(pathToFileURL(join(process.cwd(), 'test-support/server-api.ts')).href, import.meta.url)
 }
 
 export async function measureLoad() {

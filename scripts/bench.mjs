@@ -24,6 +24,7 @@ import { measureServer, printServer } from './bench-server.mjs'
 import { measurePaint, printPaint } from './bench-paint.mjs'
 import { findChromium } from './find-chromium.mjs'
 import { HEALTH_PATH } from './wire-paths.mjs'
+import { agreeToTerms, pointAtServer } from '../test-support/app-driver.mjs'
 
 // One full forth-and-back cycle of the slide by default, so holds and motion are both in it.
 const MEASURE_MS = Number(process.env.BENCH_MEASURE_MS ?? 8000)
@@ -74,11 +75,8 @@ async function waitForHealth(url, child, timeoutMs = 60_000) {
 
 /** Opens a route of the running app through its development navigator hook, past the consent. */
 async function openRoute(context, baseUrl, route) {
-  await context.addInitScript((url) => {
-    localStorage.setItem('CapacitorStorage.key_agreed_user_protocol', 'true')
-    localStorage.setItem('CapacitorStorage.currentEnv', '2')
-    localStorage.setItem('CapacitorStorage.localUrl', url)
-  }, baseUrl)
+  await agreeToTerms(context)
+  await pointAtServer(context, baseUrl)
   const page = await context.newPage()
   page.setDefaultTimeout(30_000)
   await page.goto(`${baseUrl}/`)

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { API_PREFIX, ApiPath, HEALTH_PATH } from '../../contract/paths'
 import { startServer, type RunningServer } from './index'
-import { callApi, decipher, encipher, postRaw, samplePicture, signIn, testKeys, upload } from './testing'
+import { callApi, decipher, encipher, postRaw, samplePicture, signIn, testKeys, upload } from '../../test-support/server-api'
 
 let server: RunningServer
 let token: string

@@ -12,7 +12,7 @@ import { AccountService } from './account-service'
 import { DesignService } from './design-service'
 import { EnvService } from './env-service'
 import { BaseResponse, DioHandledException, HttpService } from './http-service'
-import { decipher as serverDecipher, encipher as serverEncipher } from '../../server/src/testing'
+import { decipher as serverDecipher, encipher as serverEncipher } from '../../test-support/server-api'
 
 // The server's own cipher: each end is checked against the other's implementation.
 const encipher = (text: string, key = settings.cipherKey): string => serverEncipher(text, key)

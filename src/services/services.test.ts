@@ -12,14 +12,14 @@ import { DesignService } from './design-service'
 import { EnvService } from './env-service'
 import { AHEAD_FRESH_MS, HomeService } from './home-service'
 import { DioHandledException, HttpService } from './http-service'
-import { registerAppServices, startLocalServer, type LocalServer } from './local-server.test-helper'
+import { registerAppServices, startLocalApp, type LocalApp } from '../../test-support/local-app'
 import { MainService } from './main-service'
 
 // The proxy of the helper writes down what really went over the wire.
-let local: LocalServer
+let local: LocalApp
 
 beforeAll(async () => {
-  local = await startLocalServer({ generationDelayMs: 20 })
+  local = await startLocalApp({ generationDelayMs: 20 })
 })
 afterAll(() => local.close())
 

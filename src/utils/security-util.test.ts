@@ -2,7 +2,7 @@
 import { createCipheriv } from 'node:crypto'
 import { describe, expect, it } from 'vitest'
 import { settings } from '@/config/settings'
-import { decipher as nodeDecrypt, encipher as nodeEncrypt } from '../../server/src/testing'
+import { decipher as nodeDecrypt, encipher as nodeEncrypt } from '../../test-support/server-api'
 import { SecurityUtils } from './security-util'
 
 // The second, independent implementation is the server's own (node:crypto).

@@ -6,7 +6,7 @@ import { startServer, type RunningServer } from '../index'
 import { LoginService } from './login'
 import { hashPassword } from './passwords'
 import { UserStore } from './user-store'
-import { callApi, samplePicture, signIn, upload, waitForTask } from '../testing'
+import { callApi, samplePicture, signIn, upload, waitForTask } from '../../../test-support/server-api'
 
 const LOGIN = ApiPath.login
 const FIND = ApiPath.findUser

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { ApiPath } from '../../../contract/paths'
 import { startServer, type RunningServer } from '../index'
-import { callApi } from '../testing'
+import { callApi } from '../../../test-support/server-api'
 import { seedCatalog } from './seed'
 
 let server: RunningServer

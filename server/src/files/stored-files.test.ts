@@ -7,7 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { ApiPath } from '../../../contract/paths'
 import { DB_FILE, SCHEMA_V1 } from '../db/database'
 import { startServer, type RunningServer } from '../index'
-import { callApi, samplePicture, signIn, upload } from '../testing'
+import { callApi, samplePicture, signIn, upload } from '../../../test-support/server-api'
 
 const dirs: string[] = []
 const freshDir = () => {

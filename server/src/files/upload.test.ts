@@ -2,7 +2,7 @@ import { request as httpRequest } from 'node:http'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { ApiPath } from '../../../contract/paths'
 import { startServer, type RunningServer } from '../index'
-import { decipher, samplePicture, signIn, testKeys, upload } from '../testing'
+import { decipher, samplePicture, signIn, testKeys, upload } from '../../../test-support/server-api'
 import { detectImageType } from './image-type'
 
 let server: RunningServer

@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { ApiPath } from '../../../contract/paths'
 import { seedCatalog, TOOL_TYPE } from '../catalog/seed'
 import { startServer, type RunningServer } from '../index'
-import { callApi, signIn, upload, waitForTask } from '../testing'
+import { callApi, signIn, upload, waitForTask } from '../../../test-support/server-api'
 import { burnMarks, furniturePhoto, roomPhoto } from './test-photos'
 
 const SUBMIT = ApiPath.submitDesign

@@ -7,7 +7,7 @@ import { ApiPath, HEALTH_PATH } from '../../../contract/paths'
 import { DB_FILE } from '../db/database'
 import { MemoryBlobs, type PendingBlob } from '../files/blob-store'
 import { startServer } from '../index'
-import { callApi, samplePicture, signIn, upload, waitForTask } from '../testing'
+import { callApi, samplePicture, signIn, upload, waitForTask } from '../../../test-support/server-api'
 import { GenerationPool } from './generation-pool'
 import { GIVEN_UP } from './task-worker'
 

@@ -7,7 +7,7 @@ import { ApiPath } from '../../../contract/paths'
 import { seedCatalog } from '../catalog/seed'
 import { GenerationError, type GenerationJob } from '../generator/index'
 import { startServer, type RunningServer } from '../index'
-import { callApi, samplePicture, signIn, upload, waitForTask } from '../testing'
+import { callApi, samplePicture, signIn, upload, waitForTask } from '../../../test-support/server-api'
 
 const SUBMIT = ApiPath.submitDesign
 const LIST = ApiPath.workList

@@ -3,7 +3,7 @@ import { connect, type Socket } from 'node:net'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { API_PREFIX, ApiPath, HEALTH_PATH } from '../../../contract/paths'
 import { startServer, type RunningServer } from '../index'
-import { callApi, decipher, postRaw, samplePicture, signIn, testKeys, upload } from '../testing'
+import { callApi, decipher, postRaw, samplePicture, signIn, testKeys, upload } from '../../../test-support/server-api'
 
 let server: RunningServer
 let port: number

@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { ApiName } from '../../../contract/paths'
 import { Endpoints } from '../../../contract/schemas/endpoints'
 import { startServer, type RunningServer } from '../index'
-import { callApi, samplePicture, signIn, upload, waitForTask, type Answer } from '../testing'
+import { callApi, samplePicture, signIn, upload, waitForTask, type Answer } from '../../../test-support/server-api'
 
 const ajv = new Ajv({ strict: true, allErrors: true })
 

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { ApiPath } from '../../../contract/paths'
 import { startServer, type RunningServer } from '../index'
-import { callApi, samplePicture, signIn, upload } from '../testing'
+import { callApi, samplePicture, signIn, upload } from '../../../test-support/server-api'
 
 let server: RunningServer
 let token: string

@@ -4,23 +4,22 @@ import { ApiPath } from '@contract/paths'
 import { DesignStyleEntity } from '@/models/design-style-entity'
 import { DesignService } from '@/services/design-service'
 import { nav, parseRouteName } from '@/platform/navigator'
-import type { LocalServer } from '@/services/local-server.test-helper'
 import { BusinessController } from './business/business.controller'
 import { CreateController } from './create/create.controller'
 import { ParamController } from './create/param.controller'
-import { openController, prepareRig, startDesignServer, type DesignRig } from './design-tools.test-helper'
+import { openController, prepareDesignRig, startLocalApp, type DesignRig, type LocalApp } from '../../../test-support/local-app'
 import { PartialController } from './partial/partial.controller'
 import { AREA_STRIP, STYLE_STRIP, stripCenterOffset } from './shared/strip-center'
 
-let local: LocalServer
+let local: LocalApp
 let rig: DesignRig
 
 beforeAll(async () => {
-  local = await startDesignServer()
+  local = await startLocalApp()
 })
 afterAll(() => local.close())
 beforeEach(async () => {
-  rig = await prepareRig(local)
+  rig = await prepareDesignRig(local)
 })
 afterEach(() => vi.restoreAllMocks())
 

@@ -1,30 +1,29 @@
 // @vitest-environment node
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { ApiPath } from '@contract/paths'
-import { callApi } from '../../../server/src/testing'
+import { callApi } from '../../../test-support/server-api'
 import type { BaseController } from '@/core/base-controller'
 import { BaseResponse } from '@/models/base-response'
 import { AccountService } from '@/services/account-service'
 import { DesignService } from '@/services/design-service'
 import { DioHandledException } from '@/services/dio-handled-exception'
-import type { LocalServer } from '@/services/local-server.test-helper'
 import { BusinessController } from './business/business.controller'
 import { ChangeController } from './change/change.controller'
 import { CreateController } from './create/create.controller'
-import { openController, prepareRig, startDesignServer, SUBMIT_PATH, type DesignRig } from './design-tools.test-helper'
+import { openController, prepareDesignRig, startLocalApp, SUBMIT_PATH, type DesignRig, type LocalApp } from '../../../test-support/local-app'
 import { PartialController } from './partial/partial.controller'
 import type { AreaToolController } from './shared/area-tool.controller'
 import type { SubmissionOutcome } from './shared/design-submission'
 
-let local: LocalServer
+let local: LocalApp
 let rig: DesignRig
 
 beforeAll(async () => {
-  local = await startDesignServer()
+  local = await startLocalApp()
 })
 afterAll(() => local.close())
 beforeEach(async () => {
-  rig = await prepareRig(local)
+  rig = await prepareDesignRig(local)
 })
 afterEach(() => vi.restoreAllMocks())
 

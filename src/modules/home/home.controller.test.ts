@@ -11,7 +11,7 @@ import type { AccountService } from '@/services/account-service'
 import { Overlay } from '@/platform/overlay/overlay-service'
 import { NavigatorUtils } from '@/utils/navigator-utils'
 import { HomeController } from './home.controller'
-import { startLocalApp, type LocalApp } from './local-app.test-helper'
+import { startLocalApp, type LocalApp } from '../../../test-support/local-app'
 
 let app: LocalApp
 let account: AccountService

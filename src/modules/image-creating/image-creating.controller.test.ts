@@ -14,10 +14,10 @@ import { Overlay } from '@/platform/overlay/overlay-service'
 import type { AccountService } from '@/services/account-service'
 import { AuthService } from '@/services/auth-service'
 import { DesignService } from '@/services/design-service'
-import { startLocalServer, type LocalServer } from '@/services/local-server.test-helper'
+import { startLocalApp, type LocalApp } from '../../../test-support/local-app'
 import { PermissionUtil } from '@/utils/permission-util'
 import type { GenerationJob } from '../../../server/src/generator/index'
-import { samplePicture, upload, waitForTask } from '../../../server/src/testing'
+import { samplePicture, upload, waitForTask } from '../../../test-support/server-api'
 import { ImageCreatingController, POLL_INTERVAL_MS } from './image-creating.controller'
 import type { ImageCreatingArgs } from './image-creating-args'
 
@@ -37,7 +37,7 @@ async function generate(job: GenerationJob): Promise<Buffer> {
 // The real server and generator answer these waits; a busy machine may take more than 1 s.
 const waitLong = <T>(check: () => T): Promise<T> => vi.waitFor(check, { timeout: 10_000, interval: 20 })
 
-let local: LocalServer
+let local: LocalApp
 let account: AccountService
 let token: string
 let photoUrl: string
@@ -48,7 +48,7 @@ const albumCalls: string[] = []
 let files: MemoryFileStore
 
 beforeAll(async () => {
-  local = await startLocalServer({ generationDelayMs: 20 }, { generate })
+  local = await startLocalApp({ generationDelayMs: 20 }, { generate })
 })
 afterAll(() => local.close())
 

@@ -8,9 +8,9 @@ import { nav } from '@/platform/navigator'
 import { Overlay, type SnackAction } from '@/platform/overlay/overlay-service'
 import type { AccountService } from '@/services/account-service'
 import { AuthService } from '@/services/auth-service'
-import { startLocalServer, type LocalServer } from '@/services/local-server.test-helper'
+import { startLocalApp, type LocalApp } from '../../../test-support/local-app'
 import type { GenerationJob } from '../../../server/src/generator/index'
-import { samplePicture, upload, waitForTask } from '../../../server/src/testing'
+import { samplePicture, upload, waitForTask } from '../../../test-support/server-api'
 import { checkPendingTask } from './pending-task'
 
 let gate: Promise<void> | undefined
@@ -20,14 +20,14 @@ async function generate(job: GenerationJob): Promise<Buffer> {
   return sharp(job.photo).jpeg().toBuffer()
 }
 
-let local: LocalServer
+let local: LocalApp
 let account: AccountService
 let token: string
 let photo: string
 const snacks: Array<{ title: string; action?: SnackAction }> = []
 
 beforeAll(async () => {
-  local = await startLocalServer({ generationDelayMs: 0 }, { generate })
+  local = await startLocalApp({ generationDelayMs: 0 }, { generate })
 })
 afterAll(() => local.close())
 beforeEach(async () => {

@@ -12,10 +12,10 @@ import { AuthService } from '@/services/auth-service'
 import { DioHandledException } from '@/services/dio-handled-exception'
 import { BaseResponse } from '@/models/base-response'
 import { JverifyService } from '@/services/jverify-service'
-import { loginBodies, startLocalServer, type LocalServer } from '@/services/local-server.test-helper'
+import { loginBodies, startLocalApp, type LocalApp } from '../../../test-support/local-app'
 import { LoginController } from './login.controller'
 
-let local: LocalServer
+let local: LocalApp
 let account: AccountService
 let toasts: string[]
 
@@ -30,7 +30,7 @@ let wechatCode: string | null
 let wechatCalls: number
 
 beforeAll(async () => {
-  local = await startLocalServer()
+  local = await startLocalApp()
 })
 afterAll(() => local.close())
 

@@ -10,17 +10,17 @@ import { DioHandledException } from '@/services/dio-handled-exception'
 import { EnvService } from '@/services/env-service'
 import { HttpService } from '@/services/http-service'
 import { MemoryPreferenceStore } from '@/platform/storage/preference-store'
-import { loginBodies, startLocalServer, type LocalServer } from '@/services/local-server.test-helper'
+import { loginBodies, startLocalApp, type LocalApp } from '../../../test-support/local-app'
 import { PasswordLoginController } from './password-login.controller'
 
-let local: LocalServer
+let local: LocalApp
 let account: AccountService
 let toasts: string[]
 let phones = 0
 const freshPhone = (): string => `1375${String(1_000_000 + ++phones).slice(-7)}`
 
 beforeAll(async () => {
-  local = await startLocalServer()
+  local = await startLocalApp()
 })
 afterAll(() => local.close())
 

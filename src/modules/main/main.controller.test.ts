@@ -7,7 +7,7 @@ import type { AccountService } from '@/services/account-service'
 import { HomeService } from '@/services/home-service'
 import { MainService } from '@/services/main-service'
 import { HomeController } from '@/modules/home/home.controller'
-import { startLocalApp, type LocalApp } from '@/modules/home/local-app.test-helper'
+import { startLocalApp, type LocalApp } from '../../../test-support/local-app'
 import { MainController } from './main.controller'
 
 let app: LocalApp

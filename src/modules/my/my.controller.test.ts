@@ -14,20 +14,20 @@ import { DioHandledException } from '@/services/dio-handled-exception'
 import { EnvService } from '@/services/env-service'
 import { HttpService } from '@/services/http-service'
 import { WidgetUtil } from '@/utils/widget-util'
-import { callApi } from '../../../server/src/testing'
-import { startLocalServer, type LocalServer } from '@/services/local-server.test-helper'
+import { callApi } from '../../../test-support/server-api'
+import { startLocalApp, type LocalApp } from '../../../test-support/local-app'
 import { MyController } from './my.controller'
-import { controlledGenerator, seedWorks, worksFinished, type SeededUser } from './works-seed.test-helper'
+import { controlledGenerator, seedWorks, worksFinished, type SeededUser } from '../../../test-support/works'
 
 const generator = controlledGenerator()
-let local: LocalServer
+let local: LocalApp
 let many: SeededUser
 let account: AccountService
 let phones = 0
 const freshPhone = (): string => `1385${String(1_000_000 + ++phones).slice(-7)}`
 
 beforeAll(async () => {
-  local = await startLocalServer({ generationDelayMs: 0 }, { generate: generator.generate })
+  local = await startLocalApp({ generationDelayMs: 0 }, { generate: generator.generate })
   many = await seedWorks(local.server.url, freshPhone(), 23)
   await worksFinished(local.server.url, many)
 })

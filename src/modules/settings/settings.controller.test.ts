@@ -10,11 +10,11 @@ import { Overlay } from '@/platform/overlay/overlay-service'
 import { useFileSource } from '@/platform/storage/file-source'
 import type { AccountService } from '@/services/account-service'
 import { AuthService } from '@/services/auth-service'
-import { startLocalServer, type LocalServer } from '@/services/local-server.test-helper'
+import { startLocalApp, type LocalApp } from '../../../test-support/local-app'
 import { WidgetUtil } from '@/utils/widget-util'
 import { SettingsController } from './settings.controller'
 
-let local: LocalServer
+let local: LocalApp
 let account: AccountService
 let photo: Blob
 let phones = 0
@@ -23,7 +23,7 @@ const blank = async () => ({ render: () => null })
 const shown: { kind: string; text: string; signedIn: boolean }[] = []
 
 beforeAll(async () => {
-  local = await startLocalServer()
+  local = await startLocalApp()
   photo = new Blob([new Uint8Array(await roomPhoto(64, 48))], { type: 'image/jpeg' })
 })
 afterAll(() => local.close())

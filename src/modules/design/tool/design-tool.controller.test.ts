@@ -6,7 +6,7 @@ import { nav } from '@/platform/navigator'
 import type { AccountService } from '@/services/account-service'
 import { MainService } from '@/services/main-service'
 import { NavigatorUtils } from '@/utils/navigator-utils'
-import { startLocalApp, type LocalApp } from '@/modules/home/local-app.test-helper'
+import { startLocalApp, type LocalApp } from '../../../../test-support/local-app'
 import { DesignToolController } from './design-tool.controller'
 import { NEUTRAL_TOOL_GRADIENT, toolGradient } from './tool-gradient'
 

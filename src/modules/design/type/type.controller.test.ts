@@ -5,7 +5,7 @@ import { DesignTypeEntity } from '@/models/design-type-entity'
 import type { RouteEntry } from '@/platform/navigator'
 import { DesignService } from '@/services/design-service'
 import { NavigatorUtils } from '@/utils/navigator-utils'
-import { startLocalApp, type LocalApp } from '@/modules/home/local-app.test-helper'
+import { startLocalApp, type LocalApp } from '../../../../test-support/local-app'
 import { TypeController } from './type.controller'
 
 let app: LocalApp

@@ -1,12 +1,12 @@
 // Helpers for tests that talk to a running server over HTTP, with node:crypto for the cipher.
 import { request as httpRequest } from 'node:http'
 import sharp from 'sharp'
-import { ApiPath, UPLOAD_FILE_FIELD } from '../../contract/paths'
-import { DEFAULTS } from './config'
-import { decipher, encipher } from './wire/cipher'
-import type { Envelope } from './wire/envelope'
+import { ApiPath, UPLOAD_FILE_FIELD } from '../contract/paths'
+import { DEFAULTS } from '../server/src/config'
+import { decipher, encipher } from '../server/src/wire/cipher'
+import type { Envelope } from '../server/src/wire/envelope'
 
-export { decipher, encipher } from './wire/cipher'
+export { decipher, encipher } from '../server/src/wire/cipher'
 
 export const testKeys = { cipherKey: DEFAULTS.cipherKey, convertCipherKey: DEFAULTS.convertCipherKey }
 

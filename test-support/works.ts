@@ -1,11 +1,11 @@
-// Gives a test user real works through the server's own API: sign in by password, upload a
-// room photo, submit designs with the catalogue's styles and colour schemes. Relative imports
-// only, so the browser tests can use it as well.
-import { ApiPath } from '@contract/paths'
-import { generateDesign } from '../../../server/src/generator/index'
-import { roomPhoto } from '../../../server/src/generator/test-photos'
-import type { Generate } from '../../../server/src/tasks/task-worker'
-import { callApi, upload, waitForTask } from '../../../server/src/testing'
+// Gives test users accounts and works through the server's own API: sign in by password,
+// upload a room photo, submit designs with the catalogue's styles and colour schemes; and a
+// generator a test can hold. Relative imports only, so the browser tests can use it as well.
+import { ApiPath } from '../contract/paths'
+import { generateDesign } from '../server/src/generator/index'
+import { roomPhoto } from '../server/src/generator/test-photos'
+import type { Generate } from '../server/src/tasks/task-worker'
+import { callApi, upload, waitForTask } from './server-api'
 
 export interface SeededUser {
   phone: string
@@ -41,6 +41,24 @@ export async function seedWorks(baseUrl: string, phone: string, count: number, p
     taskIds.push(await ok<string>(callApi(baseUrl, ApiPath.submitDesign, body, { token: user.token }), 'submit'))
   }
   return { phone, password, token: user.token, taskIds }
+}
+
+export interface Account {
+  phone: string
+  token: string
+  photoUrl: string
+}
+
+/** Registers `phone` on the server at `baseUrl` through the API and uploads one room photo for it. */
+export async function registeredAccount(baseUrl: string, phone: string, password = 'pass-1234'): Promise<Account> {
+  const { token } = await ok<{ token: string }>(callApi(baseUrl, ApiPath.login, { phone, authCode: password, loginWay: 1 }), 'login')
+  const photoUrl = await ok<string>(upload(baseUrl, token, await roomPhoto(480, 360)), 'upload')
+  return { phone, token, photoUrl }
+}
+
+/** Submits a design task for `who` straight to the API; answers its task id. */
+export function submitTask(baseUrl: string, who: Account, body: Record<string, string>): Promise<string> {
+  return ok<string>(callApi(baseUrl, ApiPath.submitDesign, body, { token: who.token }), 'submit')
 }
 
 /** The server's own generator, except while `hold()` is in force: then tasks stay PAINTING until `release()`. */
