@@ -5,6 +5,8 @@ export default mergeConfig(
   viteConfig,
   defineConfig({
     test: {
+      // What a test logs is shown only when it fails: a green run reads as its list of files.
+      silent: 'passed-only',
       projects: [
         {
           extends: true,
