@@ -27,13 +27,43 @@ async function signedIn(page: Page, who: Account): Promise<void> {
   await signIn(page, who.phone, { via: '/login/password' })
 }
 
-/** The task is stored for the next start, and for a while nothing asks the server about it. */
+/**
+ * Before the app starts: the page's clock is the test's to run forward (it runs on by itself
+ * meanwhile), and the app's task queries are counted as they are sent.
+ */
+async function countTaskQueries(page: Page): Promise<void> {
+  await page.clock.install()
+  await page.addInitScript((path) => {
+    const w = window as unknown as { __taskQueries: number }
+    w.__taskQueries = 0
+    const open = XMLHttpRequest.prototype.open
+    XMLHttpRequest.prototype.open = function (this: XMLHttpRequest, ...args: Parameters<typeof open>) {
+      if (String(args[1]).endsWith(path)) w.__taskQueries++
+      return open.apply(this, args)
+    } as typeof open
+    const fetch = window.fetch
+    window.fetch = (input, init) => {
+      if (String(input instanceof Request ? input.url : input).endsWith(path)) w.__taskQueries++
+      return fetch(input, init)
+    }
+  }, ApiPath.taskStatus)
+}
+
+const taskQueries = (page: Page) => page.evaluate(() => (window as unknown as { __taskQueries: number }).__taskQueries)
+
+/** While the task paints, the waiting screen asks about it every few seconds of the page's clock. */
+async function expectAsking(page: Page): Promise<void> {
+  const before = await taskQueries(page)
+  await page.clock.runFor(10_000)
+  expect(await taskQueries(page)).toBeGreaterThan(before)
+}
+
+/** The task is stored for the next start, and through half a minute of the page's clock nothing asks the server about it. */
 async function expectKeptWithoutAsking(page: Page, taskId: string): Promise<void> {
   expect(await page.evaluate(() => localStorage.getItem('CapacitorStorage.account_task_id'))).toBe(taskId)
-  const asked: string[] = []
-  page.on('request', (r) => r.url().endsWith(ApiPath.taskStatus) && asked.push(r.url()))
-  await page.waitForTimeout(3500)
-  expect(asked).toEqual([])
+  const before = await taskQueries(page)
+  await page.clock.runFor(30_000)
+  expect(await taskQueries(page)).toBe(before)
 }
 
 const screen = (page: Page) => page.getByTestId('image-creating-page')
@@ -135,11 +165,13 @@ test('a failed task shows the failure; retry sends the uploaded photo and reache
 
 test('"后台生成" keeps the task; once it is done the next start offers it', async ({ page }) => {
   const who = await account()
+  await countTaskQueries(page)
   await signedIn(page, who)
   generator.hold()
   const taskId = await submit(who, { designId: '101', image: who.photoUrl })
   await push(page, '/image_creating', { args: { taskId, designId: '101', originalImageUrl: who.photoUrl, uploadedImageUrl: who.photoUrl } })
   await expect(page.getByTestId('generate-in-background')).toBeVisible()
+  await expectAsking(page)
   await page.getByTestId('generate-in-background').click()
   await expect.poll(() => stack(page)).toEqual(['/'])
   await expectKeptWithoutAsking(page, taskId)
@@ -157,11 +189,13 @@ test('"后台生成" keeps the task; once it is done the next start offers it', 
 
 test('the system back action while waiting stores the task and stops asking', async ({ page }) => {
   const who = await account()
+  await countTaskQueries(page)
   await signedIn(page, who)
   generator.hold()
   const taskId = await submit(who, { designId: '101', image: who.photoUrl })
   await push(page, '/image_creating', { args: { taskId, designId: '101', originalImageUrl: who.photoUrl } })
   await expect(screen(page)).toHaveAttribute('data-status', 'loading')
+  await expectAsking(page)
   await page.goBack()
   await expect.poll(() => stack(page)).toEqual(['/'])
   await expectKeptWithoutAsking(page, taskId)

@@ -49,7 +49,7 @@ export interface RunningServer {
   fileUrl(kind: FileKind, name: string): string
 }
 
-/** Hooks for tests: a generator, verifiers and a store of file bytes of their own. */
+/** Hooks for tests: a generator, verifiers, a store of file bytes and a clock of their own. */
 export interface ServerInternals {
   generate?: Generate
   blobs?: BlobStore
@@ -58,6 +58,8 @@ export interface ServerInternals {
   pool?: GenerationPool
   carrierVerifier?: CarrierVerifier
   wechatVerifier?: WechatVerifier
+  /** Milliseconds since the epoch for the login throttle's window; Date.now unless given. */
+  now?: () => number
 }
 
 export async function startServer(options: ServerOptions = {}, internals: ServerInternals = {}): Promise<RunningServer> {
@@ -198,7 +200,7 @@ async function buildApp(config: ServerConfig, db: Db, urls: FileUrls, internals:
     wechat: internals.wechatVerifier ?? WECHAT_VERIFIERS[config.wechatVerifier]?.(),
     throttle: new LoginThrottle({
       perPhone: config.loginFailuresPerPhone, perAddress: config.loginFailuresPerAddress, windowMs: config.loginFailureWindowMs,
-    }),
+    }, internals.now),
     signups: new SlidingCount(config.signupsPerAddressPerHour, 3600 * 1000),
   })
   accountRoutes(router, { users, tokens, files, logins, customerPhone: config.customerPhone, logError })

@@ -189,7 +189,8 @@ describe('password guessing', () => {
   })
 
   it('refuses further attempts after five wrong passwords, even the right one, until the window has passed', async () => {
-    const guarded = await startServer({ port: 0, dataDir: ':memory:', logRequests: false, loginFailureWindowMs: 1500 })
+    let now = Date.now()
+    const guarded = await startServer({ port: 0, dataDir: ':memory:', logRequests: false, loginFailureWindowMs: 1500 }, { now: () => now })
     try {
       const phone = '13700200001'
       await signIn(guarded.url, phone, 'the-right-one')
@@ -198,10 +199,12 @@ describe('password guessing', () => {
       )
       const messages = guesses.map((g) => g.envelope.message)
       expect(messages.filter((m) => m === '密码错误，请重新输入')).toHaveLength(5)
-      expect(messages.filter((m) => /^尝试次数过多，请稍后再试（[12] 秒后）$/.test(m))).toHaveLength(35)
+      expect(messages.filter((m) => m === '尝试次数过多，请稍后再试（2 秒后）')).toHaveLength(35)
       const right = await callApi(guarded.url, LOGIN, request({ phone, authCode: 'the-right-one' }))
       expect(right.envelope).toMatchObject({ code: 429, error: true })
-      await new Promise((r) => setTimeout(r, 1600))
+      now += 1400
+      expect((await callApi(guarded.url, LOGIN, request({ phone, authCode: 'the-right-one' }))).envelope.code).toBe(429)
+      now += 100
       const later = await callApi(guarded.url, LOGIN, request({ phone, authCode: 'the-right-one' }))
       expect(later.envelope).toMatchObject({ code: 0, data: { register: false } })
     } finally {

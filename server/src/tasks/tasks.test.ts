@@ -186,10 +186,14 @@ describe('many tasks at once', () => {
   function heldGenerator() {
     const order: number[] = []
     const waiting: (() => void)[] = []
+    const watchers: { count: number; go: () => void }[] = []
     let open = false
     return {
       order,
       release: () => waiting.splice(0).forEach((go) => go()),
+      /** Resolves once `count` jobs have reached the generator. */
+      started: (count: number) =>
+        new Promise<void>((go) => (order.length >= count ? go() : watchers.push({ count, go }))),
       /** From now on every job is drawn at once. */
       open: () => {
         open = true
@@ -197,6 +201,10 @@ describe('many tasks at once', () => {
       },
       generate: async (job: GenerationJob) => {
         order.push(job.photo.length)
+        for (const w of watchers.filter((w) => order.length >= w.count)) {
+          watchers.splice(watchers.indexOf(w), 1)
+          w.go()
+        }
         if (!open) await new Promise<void>((go) => waiting.push(go))
         return sharp(job.photo).jpeg().toBuffer()
       },
@@ -244,14 +252,13 @@ describe('many tasks at once', () => {
       const calmImage = (await upload(fair.url, calm.token, calmPhoto)).envelope.data
       for (let i = 0; i < 8; i++) await callApi(fair.url, SUBMIT, { designId: '101', image: busyImage }, { token: busy.token })
       const calmTask = (await callApi(fair.url, SUBMIT, { designId: '101', image: calmImage }, { token: calm.token })).envelope.data as string
-      // Let the calm user's task join the line while the busy user's first is still being drawn.
-      await new Promise((r) => setTimeout(r, 50))
+      await held.started(1)
+      // The calm user's task joins the line on a zero-delay timer the server set before it
+      // answered; one set now runs after it, while the busy user's first is still being drawn.
+      await new Promise((r) => setTimeout(r, 0))
       expect(held.order).toEqual([busyPhoto.length])
-      const until = Date.now() + 5000
-      while (held.order.length < 2 && Date.now() < until) {
-        held.release()
-        await new Promise((r) => setTimeout(r, 10))
-      }
+      held.release()
+      await held.started(2)
       expect(held.order.slice(0, 2)).toEqual([busyPhoto.length, calmPhoto.length])
       held.open()
       expect((await waitForTask(fair.url, calm.token, calmTask)).paintProgress).toBe('COMPLETED')
