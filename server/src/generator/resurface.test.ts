@@ -1,12 +1,12 @@
 import sharp from 'sharp'
 import { beforeAll, describe, expect, it } from 'vitest'
 import { seedCatalog, TOOL_TYPE } from '../catalog/seed'
-import { generateDesign, type GenerationJob } from './index'
+import { generateDesign as design, type GenerationJob } from './index'
 import type { Finish } from './finish'
 import type { Marks } from './marks'
 import { boxBlur } from './masks'
 import { resurface } from './resurface'
-import { burnMarks, litWallPhoto, rawPixels, roomPhoto, type BurntMarks, type Box } from './test-photos'
+import { burnMarks, litWallPhoto, PHOTO_H, PHOTO_W, rawPixels, roomPhoto, type BurntMarks, type Box } from './test-photos'
 
 type Pixels = Awaited<ReturnType<typeof rawPixels>>
 type Point = [number, number]
@@ -21,6 +21,25 @@ beforeAll(async () => {
   }
 })
 
+type PhotoName = keyof typeof photos
+const burnt = new WeakMap<BurntMarks, Map<PhotoName, Promise<Buffer>>>()
+const designs = new WeakMap<BurntMarks, Map<string, Promise<Buffer>>>()
+
+/** What `make` answers for `key`, made once for all the tests that ask. */
+function shared<T>(cache: WeakMap<BurntMarks, Map<string, Promise<T>>>, marks: BurntMarks, key: string, make: () => Promise<T>): Promise<T> {
+  const made = cache.get(marks) ?? new Map<string, Promise<T>>()
+  cache.set(marks, made)
+  if (!made.has(key)) made.set(key, make())
+  return made.get(key) as Promise<T>
+}
+
+/** A photo with marks painted on. */
+const marked = (photo: PhotoName, marks: BurntMarks) => shared(burnt, marks, photo, () => burnMarks(photos[photo].bytes, marks))
+
+/** The design of an area's style for a marked photo. */
+const designOf = (photo: PhotoName, marks: BurntMarks, areaId: number, styleKey: string) =>
+  shared(designs, marks, `${photo} ${areaId} ${styleKey}`, async () => design(areaJob(areaId, styleKey, await marked(photo, marks))))
+
 /** A job for one of the seed's areas and one of its styles, as the app sends it. */
 function areaJob(areaId: number, styleKey: string, photo: Buffer): GenerationJob {
   const area = seedCatalog.areas.find((a) => a.id === areaId)!
@@ -33,17 +52,30 @@ function areaJob(areaId: number, styleKey: string, photo: Buffer): GenerationJob
   }
 }
 
-/** How far (x, y) lies inside the painted marks, in pixels; negative outside them. */
+// The measures below look at every pixel several times per row: the marks' depth map and each
+// photo's light are worked out once and shared by the rows that use them.
+const depthMaps = new WeakMap<BurntMarks, Float32Array>()
+
+/** How far (x, y) of a photo-sized picture lies inside the painted marks, in pixels; negative outside them. */
 function depthIn(marks: BurntMarks): (x: number, y: number) => number {
-  const half = (marks.strokeWidth ?? 30) / 2
-  return (x, y) => {
-    let best = -Infinity
-    for (const r of marks.rects ?? []) best = Math.max(best, Math.min(x - r.x, r.x + r.w - x, y - r.y, r.y + r.h - y))
-    for (const line of marks.strokes ?? []) {
-      for (let k = 1; k < line.length; k++) best = Math.max(best, half - segmentDistance(x, y, line[k - 1], line[k]))
+  let map = depthMaps.get(marks)
+  if (!map) {
+    map = new Float32Array(PHOTO_W * PHOTO_H)
+    const half = (marks.strokeWidth ?? 30) / 2
+    for (let y = 0; y < PHOTO_H; y++) {
+      for (let x = 0; x < PHOTO_W; x++) {
+        let best = -Infinity
+        for (const r of marks.rects ?? []) best = Math.max(best, Math.min(x - r.x, r.x + r.w - x, y - r.y, r.y + r.h - y))
+        for (const line of marks.strokes ?? []) {
+          for (let k = 1; k < line.length; k++) best = Math.max(best, half - segmentDistance(x, y, line[k - 1], line[k]))
+        }
+        map[y * PHOTO_W + x] = best
+      }
     }
-    return best
+    depthMaps.set(marks, map)
   }
+  const depths = map
+  return (x, y) => depths[y * PHOTO_W + x]
 }
 
 function segmentDistance(x: number, y: number, [ax, ay]: Point, [bx, by]: Point): number {
@@ -62,16 +94,32 @@ function meanChange(a: Pixels, b: Pixels, where: Where): number {
   return sum / n / 3
 }
 
+const lumas = new WeakMap<Pixels, Float32Array>()
+const blurs = new WeakMap<Pixels, Map<number, Float32Array>>()
+
 function luma(p: Pixels): Float32Array {
-  const out = new Float32Array(p.width * p.height)
-  for (let i = 0; i < out.length; i++) out[i] = 0.299 * p.data[i * 3] + 0.587 * p.data[i * 3 + 1] + 0.114 * p.data[i * 3 + 2]
+  let out = lumas.get(p)
+  if (!out) {
+    out = new Float32Array(p.width * p.height)
+    for (let i = 0; i < out.length; i++) out[i] = 0.299 * p.data[i * 3] + 0.587 * p.data[i * 3 + 1] + 0.114 * p.data[i * 3 + 2]
+    lumas.set(p, out)
+  }
+  return out
+}
+
+/** The picture's brightness blurred over `radius`. */
+function blurredLuma(p: Pixels, radius: number): Float32Array {
+  const byRadius = blurs.get(p) ?? new Map<number, Float32Array>()
+  blurs.set(p, byRadius)
+  let out = byRadius.get(radius)
+  if (!out) byRadius.set(radius, (out = boxBlur(luma(p), p.width, p.height, radius)))
   return out
 }
 
 /** Correlation of the two pictures' light: their brightness blurred past the scale of any pattern. */
 function lightCorrelation(a: Pixels, b: Pixels, where: Where): number {
-  const la = boxBlur(luma(a), a.width, a.height, 14)
-  const lb = boxBlur(luma(b), b.width, b.height, 14)
+  const la = blurredLuma(a, 14)
+  const lb = blurredLuma(b, 14)
   let n = 0, sa = 0, sb = 0, saa = 0, sbb = 0, sab = 0
   forEach(a, where, (o) => {
     const i = o / 3
@@ -84,7 +132,7 @@ function lightCorrelation(a: Pixels, b: Pixels, where: Where): number {
 /** Mean distance of brightness from its 5 × 5 neighbourhood's, relative to it: how much fine texture there is. */
 function detail(p: Pixels, where: Where): number {
   const l = luma(p)
-  const smooth = boxBlur(l, p.width, p.height, 2)
+  const smooth = blurredLuma(p, 2)
   let sum = 0, n = 0
   forEach(p, where, (o) => {
     sum += Math.abs(l[o / 3] - smooth[o / 3]) / Math.max(8, smooth[o / 3])
@@ -94,6 +142,8 @@ function detail(p: Pixels, where: Where): number {
 }
 
 function forEach(p: Pixels, where: Where, visit: (offset: number) => void): void {
+  // The depth maps are of the photos' size, as every result here is.
+  expect([p.width, p.height]).toEqual([PHOTO_W, PHOTO_H])
   for (let y = 0; y < p.height; y++) for (let x = 0; x < p.width; x++) if (where(x, y)) visit((y * p.width + x) * 3)
 }
 
@@ -106,7 +156,7 @@ const framed: BurntMarks = { rects: [shopFrame] }
 // The shop sign takes the top of the frame; the light is measured on the facade under it.
 const belowSign = (_x: number, y: number) => y > shopFrame.y + shopFrame.h * 0.3
 
-describe('restyled marked areas', () => {
+describe.concurrent('restyled marked areas', () => {
   // Light: how closely the result's light follows the photo's. The lit wall has strong light to
   // follow; on the room the sofa's cushions and seams are shading of the new design's own.
   // Change: mean change inside the marks, against 34 for a whole-room restyle of the room; oak
@@ -120,8 +170,8 @@ describe('restyled marked areas', () => {
     ['a shop front in red brick', 'wall', framed, 401, 'shop-industrial', { change: 30, light: 0.95 }],
     ['a shop front in brushed white metal', 'wall', framed, 403, 'shop-minimal', { change: 30, light: 0.95 }],
   ])('%s: a new textured surface under the photo\'s light, nothing changed outside', async (_name, photoName, marks, areaId, styleKey, least) => {
-    const { bytes, pixels: original } = photos[photoName]
-    const out = await rawPixels(await generateDesign(areaJob(areaId, styleKey, await burnMarks(bytes, marks))))
+    const original = photos[photoName].pixels
+    const out = await rawPixels(await designOf(photoName, marks, areaId, styleKey))
     const depth = depthIn(marks)
     const inside: Where = (x, y) => depth(x, y) >= 3
     const surface: Where = marks.rects ? (x, y) => inside(x, y) && belowSign(x, y) : inside
@@ -139,10 +189,10 @@ describe('restyled marked areas', () => {
   })
 
   it('gives each style of an area its own surface, the same every time', async () => {
-    const burnt = await burnMarks(photos.room.bytes, overSofa)
     const keys = ['sofa-cloud', 'sofa-leather', 'sofa-modular', 'sofa-velvet']
-    const results = await Promise.all(keys.map((key) => generateDesign(areaJob(304, key, burnt))))
-    expect((await generateDesign(areaJob(304, keys[1], burnt))).equals(results[1])).toBe(true)
+    const results = await Promise.all(keys.map((key) => designOf('room', overSofa, 304, key)))
+    // Drawn again, not taken from the shared ones.
+    expect((await design(areaJob(304, keys[1], await marked('room', overSofa)))).equals(results[1])).toBe(true)
     const pixels = await Promise.all(results.map(rawPixels))
     const depth = depthIn(overSofa)
     for (let i = 0; i < pixels.length; i++) {
@@ -153,18 +203,19 @@ describe('restyled marked areas', () => {
   it('keeps a dim photo dim', async () => {
     const dim = await sharp(photos.wall.bytes).linear(0.25, 0).jpeg({ quality: 90 }).toBuffer()
     const depth = depthIn(acrossWall)
-    const brightness = async (photo: Buffer) => {
-      const out = await rawPixels(await generateDesign(areaJob(301, 'wall-panel', await burnMarks(photo, acrossWall))))
+    const brightness = async (drawn: Promise<Buffer>) => {
+      const out = await rawPixels(await drawn)
       const l = luma(out)
       let sum = 0, n = 0
       forEach(out, (x, y) => depth(x, y) >= 3, (o) => { sum += l[o / 3]; n++ })
       return sum / n
     }
-    expect(await brightness(dim)).toBeLessThan(0.5 * (await brightness(photos.wall.bytes)))
+    const dimDesign = burnMarks(dim, acrossWall).then((bytes) => design(areaJob(301, 'wall-panel', bytes)))
+    expect(await brightness(dimDesign)).toBeLessThan(0.5 * (await brightness(designOf('wall', acrossWall, 301, 'wall-panel'))))
   })
 
   it('puts a sign with glowing characters across the top of a framed shop front', async () => {
-    const out = await rawPixels(await generateDesign(areaJob(403, 'shop-minimal', await burnMarks(photos.wall.bytes, framed))))
+    const out = await rawPixels(await designOf('wall', framed, 403, 'shop-minimal'))
     const l = luma(out)
     const band = { x: shopFrame.x + 4, y: shopFrame.y + 4, w: shopFrame.w - 8, h: shopFrame.h * 0.2 - 8 }
     let dark = 0, ink = 0, n = 0
