@@ -15,7 +15,7 @@ let server: RunningServer
 
 test.beforeAll(async () => {
   server = await startServer(
-    { port: 0, dataDir: ':memory:', generationDelayMs: 0, logRequests: false, staticDir: 'dist', maxPaintingPerUser: 1000 },
+    { port: 0, dataDir: ':memory:', generationDelayMs: 0, logRequests: false, staticDir: 'dist', maxPaintingPerUser: 1000, signupsPerAddressPerHour: 100_000 },
     { generate: generator.generate },
   )
 })

@@ -12,7 +12,7 @@ const generator = controlledGenerator()
 let server: RunningServer
 
 test.beforeAll(async () => {
-  server = await startServer({ port: 0, dataDir: ':memory:', generationDelayMs: 0, logRequests: false, staticDir: 'dist', maxPaintingPerUser: 1000 }, { generate: generator.generate })
+  server = await startServer({ port: 0, dataDir: ':memory:', generationDelayMs: 0, logRequests: false, staticDir: 'dist', maxPaintingPerUser: 1000, signupsPerAddressPerHour: 100_000 }, { generate: generator.generate })
 })
 test.afterAll(() => server?.close())
 
