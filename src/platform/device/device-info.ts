@@ -1,3 +1,4 @@
+import { Capacitor } from '@capacitor/core'
 import { Device } from '@capacitor/device'
 
 export interface DeviceInfoApi {
@@ -9,6 +10,8 @@ export interface DeviceInfoApi {
 
 export class CapacitorDeviceInfo implements DeviceInfoApi {
   async androidId(): Promise<string> {
+    // The plugin's id on iOS is the vendor id, which no sign-in sends.
+    if (Capacitor.getPlatform() !== 'android') return ''
     try {
       return (await Device.getId()).identifier ?? ''
     } catch {
