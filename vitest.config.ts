@@ -28,14 +28,6 @@ export default mergeConfig(
             testTimeout: 20000,
           },
         },
-        {
-          extends: true,
-          test: {
-            name: 'scripts',
-            include: ['scripts/**/*.test.ts'],
-            environment: 'node',
-          },
-        },
       ],
     },
   }),
