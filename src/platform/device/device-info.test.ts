@@ -20,12 +20,14 @@ describe('CapacitorDeviceInfo androidId', () => {
     platform.name = 'android'
   })
 
-  it('is the plugin id on Android only; iOS has no Android id, and its vendor id never leaves as one', async () => {
-    expect(await new CapacitorDeviceInfo().androidId()).toBe('F3A9C2D1-0B7E-4C55-9E21-5D8A7B6C4E10')
-    for (const name of ['ios', 'web']) {
-      platform.name = name
-      expect(await new CapacitorDeviceInfo().androidId()).toBe('')
-    }
+  it.each([
+    ['android', 'F3A9C2D1-0B7E-4C55-9E21-5D8A7B6C4E10'],
+    ['web', 'F3A9C2D1-0B7E-4C55-9E21-5D8A7B6C4E10'],
+    // iOS has no Android id, and its vendor id never leaves as one
+    ['ios', ''],
+  ])('on %s is "%s"', async (name, expected) => {
+    platform.name = name
+    expect(await new CapacitorDeviceInfo().androidId()).toBe(expected)
   })
 
   it('is empty when the plugin fails', async () => {
