@@ -1,12 +1,11 @@
 import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { fileURLToPath, URL } from 'node:url'
-import { readFileSync } from 'node:fs'
 import { API_PREFIX } from './contract/paths.ts'
+import { readAppVersion } from './scripts/app-version.mjs'
 
-const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
-  version: string
-}
+// The same version and build number as the native projects are built with.
+const app = readAppVersion(fileURLToPath(new URL('./package.json', import.meta.url)))
 
 const apiTarget = process.env.API_TARGET ?? 'http://127.0.0.1:8080'
 
@@ -19,8 +18,8 @@ export default defineConfig({
     },
   },
   define: {
-    __APP_VERSION__: JSON.stringify(pkg.version),
-    __APP_BUILD_NUMBER__: JSON.stringify(process.env.BUILD_NUMBER ?? '1'),
+    __APP_VERSION__: JSON.stringify(app.version),
+    __APP_BUILD_NUMBER__: JSON.stringify(String(app.buildNumber)),
   },
   server: {
     host: '127.0.0.1',

@@ -1,3 +1,4 @@
+import { Capacitor } from '@capacitor/core'
 import { Device } from '@capacitor/device'
 
 export interface DeviceInfoApi {
@@ -9,6 +10,9 @@ export interface DeviceInfoApi {
 
 export class CapacitorDeviceInfo implements DeviceInfoApi {
   async androidId(): Promise<string> {
+    // The plugin's id on iOS is the vendor id, which no sign-in sends (the browser build stands
+    // in for Android and keeps the web plugin's id).
+    if (Capacitor.getPlatform() === 'ios') return ''
     try {
       return (await Device.getId()).identifier ?? ''
     } catch {
