@@ -1,5 +1,6 @@
 import type { EraserPath, PaintLayer, PaintedShape, Point } from './paint-model'
 import { withEraser } from './paint-model'
+import { regionContains } from './region-grow'
 
 /**
  * The partial eraser: a stretch of eraser is kept with every shape it touches (and cuts only
@@ -66,9 +67,42 @@ function rectOutline(shape: PaintedShape): Point[] {
   ]
 }
 
+/** True when layer point `p` (or a point within `radius` of it) is one of the region's pixels. */
+export function regionInkAt(shape: PaintedShape, p: Point, radius = 0): boolean {
+  const r = shape.region
+  if (!r || shape.points.length < 2) return false
+  const [a, b] = shape.points
+  const unit = (b.x - a.x) / r.w
+  const unitY = (b.y - a.y) / r.h
+  if (!(unit > 0) || !(unitY > 0)) return false
+  const at = (x: number, y: number) => regionContains(r, r.left + (x - a.x) / unit, r.top + (y - a.y) / unitY)
+  if (at(p.x, p.y)) return true
+  if (radius <= 0) return false
+  const d = radius * 0.7
+  return [[d, 0], [-d, 0], [0, d], [0, -d], [d * 0.7, d * 0.7], [-d * 0.7, d * 0.7], [d * 0.7, -d * 0.7], [-d * 0.7, -d * 0.7]]
+    .some(([dx, dy]) => at(p.x + dx, p.y + dy))
+}
+
+/** True when an eraser of the shape already took away its ink at `p`. */
+function erasedAt(shape: PaintedShape, p: Point): boolean {
+  return shape.erasers.some((e) => distPolylines([p], e.points) <= e.radius)
+}
+
+/** The topmost region layer with ink under `p`, or -1. */
+export function regionLayerAt(layers: readonly PaintLayer[], p: Point): number {
+  for (let i = layers.length - 1; i >= 0; i--) {
+    const shape = layers[i].shape
+    if (shape.mode === 'region' && regionInkAt(shape, p) && !erasedAt(shape, p)) return i
+  }
+  return -1
+}
+
 /** True when the eraser reaches some ink of the shape. */
 export function eraserTouches(shape: PaintedShape, eraser: EraserPath): boolean {
   if (shape.points.length === 0 || eraser.points.length === 0) return false
+  if (shape.mode === 'region') {
+    return resample(eraser.points, Math.max(1, eraser.radius / 2)).some((p) => regionInkAt(shape, p, eraser.radius))
+  }
   if (shape.mode === 'rect') {
     if (shape.points.length < 2) return false
     if (shape.fill) {

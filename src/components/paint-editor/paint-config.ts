@@ -57,6 +57,10 @@ export interface PaintTexts {
   freestyle: string
   rect: string
   eraser: string
+  /** 一键选取, its tolerance slider, and what a failed selection says. */
+  select: string
+  tolerance: string
+  selectFailed: string
   fill: string
   strokeWidth: string
   color: string

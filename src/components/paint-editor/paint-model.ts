@@ -13,8 +13,11 @@ export interface Size {
   readonly height: number
 }
 
-export type PaintTool = 'freeStyle' | 'rect' | 'eraser'
-export type ShapeMode = 'freeStyle' | 'rect'
+import type { RegionMask } from './region-grow'
+
+/** `select`: one tap selects the surface around it (a `region` shape). */
+export type PaintTool = 'freeStyle' | 'rect' | 'eraser' | 'select'
+export type ShapeMode = 'freeStyle' | 'rect' | 'region'
 
 /** A stretch of the eraser, kept with each shape it touched. */
 export interface EraserPath {
@@ -30,9 +33,11 @@ export interface PaintedShape {
   /** Applied to the shape as a whole, so a stroke never darkens where it crosses itself. */
   readonly opacity: number
   readonly fill: boolean
-  /** A stroke's path, or a rectangle's two opposite corners. */
+  /** A stroke's path, or a rectangle's (or a region's box's) two opposite corners. */
   readonly points: readonly Point[]
   readonly erasers: readonly EraserPath[]
+  /** A region's pixels; its box is `points`. */
+  readonly region?: RegionMask
 }
 
 export interface PaintLayer {
@@ -79,6 +84,6 @@ export function shapeBounds(shape: PaintedShape): { left: number; top: number; r
     right = Math.max(right, p.x)
     bottom = Math.max(bottom, p.y)
   }
-  const pad = shape.mode === 'rect' && shape.fill ? 0 : shape.strokeWidth / 2
+  const pad = (shape.mode === 'rect' && shape.fill) || shape.mode === 'region' ? 0 : shape.strokeWidth / 2
   return { left: left - pad, top: top - pad, right: right + pad, bottom: bottom + pad }
 }

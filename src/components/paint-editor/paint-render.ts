@@ -1,5 +1,6 @@
 import type { PaintLayer, PaintedShape, Point } from './paint-model'
 import { cssColor, shapeBounds } from './paint-model'
+import { regionInk } from './region-ink'
 
 /**
  * Drawing layers onto a 2D canvas whose pixels are `k` per layer unit. Each shape is drawn
@@ -31,6 +32,10 @@ export function traceStroke(ctx: Ctx2D, points: readonly Point[], k: number): vo
 
 /** The shape in its colour, fully opaque (opacity is applied by the caller). */
 export function drawShapeInk(ctx: Ctx2D, shape: PaintedShape, k: number): void {
+  if (shape.mode === 'region') {
+    drawRegionInk(ctx, shape, k)
+    return
+  }
   const color = cssColor(shape.color)
   if (shape.mode === 'rect') {
     if (shape.points.length < 2) return
@@ -66,6 +71,19 @@ export function drawShapeInk(ctx: Ctx2D, shape: PaintedShape, k: number): void {
   ctx.beginPath()
   traceStroke(ctx, shape.points, k)
   ctx.stroke()
+}
+
+/** A region's pixels stretched over its box; smoothing gives its edge the soft step a brush has. */
+function drawRegionInk(ctx: Ctx2D, shape: PaintedShape, k: number): void {
+  if (!shape.region || shape.points.length < 2) return
+  const ink = regionInk(shape.region, shape.color)
+  if (!ink) return
+  const [a, b] = shape.points
+  ctx.save()
+  ctx.imageSmoothingEnabled = true
+  ctx.imageSmoothingQuality = 'high'
+  ctx.drawImage(ink, a.x * k, a.y * k, (b.x - a.x) * k, (b.y - a.y) * k)
+  ctx.restore()
 }
 
 export function cutErasers(ctx: Ctx2D, shape: PaintedShape, k: number): void {

@@ -6,9 +6,11 @@ export interface PaintStats {
   alive: number
   recording: boolean
   latenciesMs: number[]
+  /** From a 一键选取 tap to the frame that shows its region (always recorded, a few at most). */
+  selectLatenciesMs: number[]
 }
 
-export const paintStats: PaintStats = { alive: 0, recording: false, latenciesMs: [] }
+export const paintStats: PaintStats = { alive: 0, recording: false, latenciesMs: [], selectLatenciesMs: [] }
 
 // A literal mode test, so a production bundle does not carry the hook.
 if (import.meta.env.MODE !== 'production' && typeof window !== 'undefined') {
@@ -22,5 +24,14 @@ export function notePaintLatency(eventTime: number): void {
     const list = paintStats.latenciesMs
     list.push(performance.now() - eventTime)
     if (list.length > 5000) list.splice(0, list.length - 5000)
+  })
+}
+
+/** Notes when the region of a tap made at `tapTime` reaches the screen. */
+export function noteSelectLatency(tapTime: number): void {
+  requestAnimationFrame(() => {
+    const list = paintStats.selectLatenciesMs
+    list.push(performance.now() - tapTime)
+    if (list.length > 100) list.splice(0, list.length - 100)
   })
 }

@@ -11,10 +11,16 @@ export interface StrokeStyle {
   eraserRadius: number
 }
 
-export type StrokeResult = { kind: 'shape'; shape: PaintedShape } | { kind: 'eraser'; eraser: EraserPath } | undefined
+export type StrokeResult =
+  | { kind: 'shape'; shape: PaintedShape }
+  | { kind: 'eraser'; eraser: EraserPath }
+  | { kind: 'tap'; point: Point }
+  | undefined
 
 /** Below this a rectangle is a slip of the finger, not a mark. */
 const MIN_RECT_SIDE = 3
+/** A select gesture that moved further than this (layer units) is a slide, not a tap. */
+const TAP_SLOP = 12
 
 /**
  * The working canvases over the picture: `marks` holds the committed layers, `live` the stroke
@@ -93,8 +99,8 @@ export class PaintSurface {
     const minStep = 0.75 / this._k
     for (const p of points) {
       const last = this._points[this._points.length - 1]
-      if (this._tool !== 'rect' && Math.hypot(p.x - last.x, p.y - last.y) < minStep) continue
-      if (this._tool === 'rect') this._points = [this._points[0], p]
+      if (this._tool !== 'rect' && this._tool !== 'select' && Math.hypot(p.x - last.x, p.y - last.y) < minStep) continue
+      if (this._tool === 'rect' || this._tool === 'select') this._points = [this._points[0], p]
       else this._points.push(p)
       if (this._tool === 'freeStyle') this._piece(this._points.length - 1)
       else if (this._tool === 'eraser') this._erase(this._points.length - 1)
@@ -111,6 +117,10 @@ export class PaintSurface {
     this.cancel()
     if (!tool || !style || points.length === 0) return undefined
     if (tool === 'eraser') return { kind: 'eraser', eraser: { radius: style.eraserRadius, points } }
+    if (tool === 'select') {
+      const [a, b = a] = points
+      return Math.hypot(b.x - a.x, b.y - a.y) <= TAP_SLOP ? { kind: 'tap', point: a } : undefined
+    }
     const base = { color: style.color, strokeWidth: style.strokeWidth, opacity: style.opacity, fill: style.fill, erasers: [] }
     if (tool === 'rect') {
       const [a, b] = points

@@ -37,7 +37,7 @@ const save = (c: PainterEditorController | ImageEditorController, bytes: Uint8Ar
 
 describe('mask painter set-up', () => {
   it.each([
-    ['freeStyle', ['freeStyle', 'eraser'], 30, 0.5],
+    ['freeStyle', ['freeStyle', 'select', 'eraser'], 30, 0.5],
     ['rect', ['rect'], 10, 0.2],
     [null, ['rect'], 10, 0.2],
     ['circle', ['rect'], 10, 0.2],

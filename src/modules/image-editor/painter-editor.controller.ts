@@ -12,7 +12,7 @@ export function isBrushMode(tool: string | null): boolean {
 export function painterConfig(tool: string | null): PaintConfig {
   const common = { color: APP_BLUE, fill: true, showFillToggle: false, zoom: true }
   return isBrushMode(tool)
-    ? paintConfig({ ...common, tools: ['freeStyle', 'eraser'], initialTool: 'freeStyle', strokeWidth: 30, opacity: 0.5, eraserRadius: 30 })
+    ? paintConfig({ ...common, tools: ['freeStyle', 'select', 'eraser'], initialTool: 'freeStyle', strokeWidth: 30, opacity: 0.5, eraserRadius: 30 })
     : paintConfig({ ...common, tools: ['rect'], initialTool: 'rect', strokeWidth: 10, opacity: 0.2 })
 }
 
