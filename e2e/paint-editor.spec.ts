@@ -64,7 +64,7 @@ test.describe('mask painter, brush mode', () => {
     await pictureReady(page)
     const editor = page.getByTestId('paint-editor')
     await expect(page.getByTestId('paint-tool-freeStyle')).toHaveAttribute('aria-pressed', 'true')
-    await expect(editor.getByRole('toolbar').getByRole('button')).toHaveText(['自由涂抹', '橡皮擦'])
+    await expect(editor.getByRole('toolbar').getByRole('button')).toHaveText(['自由涂抹', '一键选取', '橡皮擦'])
     await expect(page.getByTestId('paint-fill')).toHaveCount(0)
 
     const picture = page.getByTestId('paint-picture')

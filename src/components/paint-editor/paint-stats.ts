@@ -8,9 +8,11 @@ export interface PaintStats {
   latenciesMs: number[]
   /** From a 一键选取 tap to the frame that shows its region (always recorded, a few at most). */
   selectLatenciesMs: number[]
+  /** The growing's own time on the worker, per tap. */
+  selectWorkerMs: number[]
 }
 
-export const paintStats: PaintStats = { alive: 0, recording: false, latenciesMs: [], selectLatenciesMs: [] }
+export const paintStats: PaintStats = { alive: 0, recording: false, latenciesMs: [], selectLatenciesMs: [], selectWorkerMs: [] }
 
 // A literal mode test, so a production bundle does not carry the hook.
 if (import.meta.env.MODE !== 'production' && typeof window !== 'undefined') {
@@ -33,5 +35,6 @@ export function noteSelectLatency(tapTime: number): void {
     const list = paintStats.selectLatenciesMs
     list.push(performance.now() - tapTime)
     if (list.length > 100) list.splice(0, list.length - 100)
+    if (paintStats.selectWorkerMs.length > 100) paintStats.selectWorkerMs.splice(0, paintStats.selectWorkerMs.length - 100)
   })
 }

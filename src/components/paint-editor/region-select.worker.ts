@@ -42,9 +42,11 @@ async function select(message: Extract<RegionRequest, { type: 'select' }>): Prom
   try {
     if (!picture) throw new Error('no picture loaded')
     const p = await picture
+    const started = performance.now()
     const region = growRegion(p, message.x * p.width, message.y * p.height, message.tolerance)
-    if (!region) scope.postMessage({ id, region: null })
-    else scope.postMessage({ id, region }, [region.data.buffer])
+    const ms = performance.now() - started
+    if (!region) scope.postMessage({ id, region: null, ms })
+    else scope.postMessage({ id, region, ms }, [region.data.buffer])
   } catch (error) {
     scope.postMessage({ id, error: error instanceof Error ? error.message : String(error) })
   }

@@ -1,11 +1,13 @@
 import type { RegionMask } from './region-grow'
+import { paintStats } from './paint-stats'
 
 /** Messages to the selection worker: the photo once, then one per tap (x, y as fractions). */
 export type RegionRequest =
   | { type: 'load'; picture: Blob }
   | { type: 'select'; id: number; x: number; y: number; tolerance: number }
 
-export type RegionReply = { id: number; region: RegionMask | null } | { id: number; error: string }
+/** `ms`: the growing's own time on the worker (the bench reads it). */
+export type RegionReply = { id: number; region: RegionMask | null; ms?: number } | { id: number; error: string }
 
 /** The part of a Worker used here; tests hand in their own. */
 export interface RegionPort {
@@ -107,7 +109,10 @@ export class RegionSelector {
     if (!waiting) return
     this._pending.delete(data.id)
     if ('error' in data) waiting.reject(new Error(data.error))
-    else waiting.resolve(data.region ?? undefined)
+    else {
+      if (typeof data.ms === 'number') paintStats.selectWorkerMs.push(data.ms)
+      waiting.resolve(data.region ?? undefined)
+    }
   }
 
   private _fail(error: Error): void {
