@@ -17,7 +17,14 @@ export const ApiPath = {
   styleList: '/api/v1/home/style/template/list',
   colorList: '/api/v1/home/color/style/list',
   submitDesign: '/api/v1/huoshan/image/to-image',
+  /** Saves nickname and avatar with the account; servers before it answer 404. */
+  updateProfile: '/api/v1/user/profile/update',
+  /** Deletes works of the caller; servers before it answer 404. */
+  deleteWorks: '/api/v1/mine/works/delete',
 } as const
+
+/** Most works one deletion may name. */
+export const MAX_WORKS_DELETED = 100
 
 export type ApiName = keyof typeof ApiPath
 export type ApiPathText = (typeof ApiPath)[ApiName]

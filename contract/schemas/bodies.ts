@@ -2,6 +2,7 @@
 // (the app's writers emit absent fields as null), so the server drops null fields before it
 // checks a body. Unknown fields are ignored.
 import { Type, type Static, type TObject } from 'typebox'
+import { MAX_WORKS_DELETED } from '../paths'
 import { Id, NOT_BLANK_PATTERN, SafeInteger, Text, WholeNumber } from './fields'
 
 const LOGIN_TEXT = 512
@@ -48,6 +49,19 @@ export const SubmitDesignBody = Type.Object({
   replaceImage: Type.Optional(Text(2048)),
 })
 
+/** Each field only when it changes; an empty avatarUrl is the default face again. */
+export const ProfileBody = Type.Object({
+  /** 1–16 characters once trimmed: letters, digits, spaces, _ - · . ' ( ) and emoji. */
+  nickname: Type.Optional(Text(200)),
+  /** URL of an upload of the caller's own. */
+  avatarUrl: Type.Optional(Text(2048)),
+})
+
+/** The works to delete, by task id; ids of others' or unknown works are ignored. */
+export const DeleteWorksBody = Type.Object({
+  taskIds: Type.Array(Type.String({ minLength: 1, maxLength: 128 }), { minItems: 1, maxItems: MAX_WORKS_DELETED }),
+})
+
 export const AreaListBody = Type.Object({ designType: Id() })
 
 /** The style templates or the colour schemes of one design type. */
@@ -58,6 +72,8 @@ export type Sendable<S extends TObject> = { [K in keyof Static<S>]: undefined ex
 
 export type LoginRequestBody = Sendable<typeof LoginBody>
 export type WorkListRequestBody = Sendable<typeof WorkListBody>
+export type ProfileRequestBody = Sendable<typeof ProfileBody>
+export type DeleteWorksRequestBody = Sendable<typeof DeleteWorksBody>
 export type TaskStatusRequestBody = Sendable<typeof TaskStatusBody>
 export type SubmitDesignRequestBody = Sendable<typeof SubmitDesignBody>
 export type AreaListRequestBody = Sendable<typeof AreaListBody>

@@ -1,7 +1,7 @@
 // Each API path with the body it takes and the `data` its successful answer carries.
 import { Type, type Static, type TObject, type TSchema } from 'typebox'
 import { ApiPath, type ApiName } from '../paths'
-import { AreaListBody, EmptyBody, LoginBody, ParentBody, SubmitDesignBody, TaskStatusBody, WorkListBody } from './bodies'
+import { AreaListBody, DeleteWorksBody, EmptyBody, LoginBody, ParentBody, ProfileBody, SubmitDesignBody, TaskStatusBody, WorkListBody } from './bodies'
 import {
   DesignAreaRecord,
   DesignColorRecord,
@@ -50,6 +50,10 @@ export const Endpoints = {
   colorList: { path: ApiPath.colorList, body: ParentBody, data: Type.Array(DesignColorRecord) },
   /** The new task's id. */
   submitDesign: { path: ApiPath.submitDesign, body: SubmitDesignBody, data: Type.String() },
+  /** The user record with the saved nickname and avatar. */
+  updateProfile: { path: ApiPath.updateProfile, body: ProfileBody, data: UserRecord },
+  /** How many of the caller's works were deleted. */
+  deleteWorks: { path: ApiPath.deleteWorks, body: DeleteWorksBody, data: Type.Object({ deleted: Type.Integer({ minimum: 0 }) }) },
 } as const satisfies { [N in ApiName]: Endpoint & { path: (typeof ApiPath)[N] } }
 
 /** `data` of a successful answer of endpoint `N`. */

@@ -203,14 +203,14 @@ async function buildApp(config: ServerConfig, db: Db, urls: FileUrls, internals:
     }, internals.now),
     signups: new SlidingCount(config.signupsPerAddressPerHour, 3600 * 1000),
   })
-  accountRoutes(router, { users, tokens, files, logins, customerPhone: config.customerPhone, logError })
+  accountRoutes(router, { users, tokens, files, urls, logins, customerPhone: config.customerPhone, logError })
   catalogRoutes(router, catalog)
   uploadRoute(router, {
     files, urls, uploadLimitBytes: config.uploadLimitBytes, dataDir: config.dataDir, logError,
     userStorageBytes: config.userStorageBytes, uploads: new SlidingCount(config.uploadsPerMinute, 60_000),
   })
   taskRoutes(router, {
-    tasks, planner: new TaskPlanner(catalog, files), worker, maxPainting: config.maxPaintingPerUser, urls, files, userStorageBytes: config.userStorageBytes,
+    tasks, planner: new TaskPlanner(catalog, files), worker, maxPainting: config.maxPaintingPerUser, urls, files, userStorageBytes: config.userStorageBytes, db, logError,
   })
   fileRoutes(app, { files, urls, uploadLimitBytes: config.uploadLimitBytes, dataDir: config.dataDir, logError })
   app.get(HEALTH_PATH, { compress: false }, async () => ({ ok: true }))

@@ -1,13 +1,17 @@
-// Account endpoints: login, the current user, account deletion, the customer-service number.
+// Account endpoints: login, the current user and its profile, account deletion, the customer-service number.
 import { Endpoints } from '../../../contract/schemas/endpoints'
 import type { FileStore } from '../files/file-store'
+import type { FileUrls } from '../files/file-urls'
 import { ApiError, Code } from '../wire/envelope'
 import type { ApiRouter } from '../wire/api-router'
 import type { LoginService } from './login'
+import { readProfile } from './profile'
 import type { TokenStore } from './token-store'
 import { userJson, type UserStore } from './user-store'
 
 export interface AccountDeps {
+  /** Signs the avatar's URL like every picture of a user. */
+  urls: FileUrls
   users: UserStore
   files: FileStore
   tokens: TokenStore
@@ -21,18 +25,27 @@ export function accountRoutes(router: ApiRouter, deps: AccountDeps): void {
 
   router.open(
     Endpoints.login,
-    async ({ body, request }) => {
+    async ({ body, request, baseUrl }) => {
       const { user, registered } = await logins.login(body, request.ip)
       const token = tokens.issue(user.id)
-      return userJson(user, { token, register: registered, drawCount: users.taskCount(user.id) })
+      return userJson(user, { token, register: registered, drawCount: users.taskCount(user.id), baseUrl, urls: deps.urls })
     },
     { loginWay: '缺少登录方式 loginWay' },
   )
 
-  router.signedIn(Endpoints.findUser, ({ userId }) => {
+  router.signedIn(Endpoints.findUser, ({ userId, baseUrl }) => {
     const user = users.byId(userId)
     if (!user) throw new ApiError(Code.notSignedIn, '账号不存在，请重新登录')
-    return userJson(user, { drawCount: users.taskCount(user.id) })
+    return userJson(user, { drawCount: users.taskCount(user.id), baseUrl, urls: deps.urls })
+  })
+
+  // Nickname and avatar follow the account to every phone; answers the user record as findUser does.
+  router.signedIn(Endpoints.updateProfile, ({ body, userId, baseUrl }) => {
+    if (!users.byId(userId)) throw new ApiError(Code.notSignedIn, '账号不存在，请重新登录')
+    users.updateProfile(userId, readProfile(body, userId, deps.files))
+    const user = users.byId(userId)
+    if (!user) throw new ApiError(Code.notSignedIn, '账号不存在，请重新登录')
+    return userJson(user, { drawCount: users.taskCount(userId), baseUrl, urls: deps.urls })
   })
 
   router.signedIn(Endpoints.deleteAccount, async ({ userId }) => {

@@ -2,6 +2,7 @@
 import { randomInt } from 'node:crypto'
 import { UserRecord } from '../../../contract/schemas/records'
 import type { Db } from '../db/database'
+import type { FileUrls } from '../files/file-urls'
 
 export interface UserRow {
   id: number
@@ -10,6 +11,8 @@ export interface UserRow {
   openid: string | null
   password_hash: string | null
   nickname: string
+  /** The user's own upload chosen as avatar (a file name), or null for the default face. */
+  avatar_name: string | null
   login_way: number
   platform: string | null
   android_id: string | null
@@ -96,6 +99,15 @@ export class UserStore {
     return this.byId(id) as UserRow
   }
 
+  /** Saves the profile's fields that are given (`avatarName` null: back to the default face). */
+  updateProfile(id: number, changes: { nickname?: string; avatarName?: string | null }, now = Date.now()): void {
+    this.db
+      .prepare(
+        `UPDATE users SET nickname = coalesce(?, nickname), avatar_name = CASE WHEN ? THEN ? ELSE avatar_name END, updated_at = ? WHERE id = ?`,
+      )
+      .run(changes.nickname ?? null, changes.avatarName !== undefined ? 1 : 0, changes.avatarName ?? null, now, id)
+  }
+
   /** Removes the account with its logins, uploads, results and tasks. */
   delete(id: number): void {
     this.db.prepare('DELETE FROM users WHERE id = ?').run(id)
@@ -107,13 +119,17 @@ export class UserStore {
 }
 
 /** The user record as the app reads it; every key present, unknown ones null. */
-export function userJson(user: UserRow, extra: { token?: string; register?: boolean; drawCount: number }): UserRecord {
+export function userJson(
+  user: UserRow,
+  extra: { token?: string; register?: boolean; drawCount: number; baseUrl: string; urls: FileUrls },
+): UserRecord {
   const unknown = Object.fromEntries(USER_KEYS.map((k) => [k, null])) as { [K in keyof UserRecord]: null }
   return {
     ...unknown,
     id: user.id,
     userNo: user.uuid,
     nickname: user.nickname,
+    avatarUrl: user.avatar_name === null ? null : `${extra.baseUrl}${extra.urls.path('upload', user.avatar_name)}`,
     mobile: user.mobile,
     sex: 0,
     vipNew: 0,

@@ -9,7 +9,7 @@ import { BLOB_DIR, DiskBlobs } from '../files/blob-store'
 export type Db = Database.Database
 
 export const DB_FILE = 'orvane.db'
-const SCHEMA_VERSION = 3
+const SCHEMA_VERSION = 4
 
 export class DatabaseOpenError extends Error {}
 
@@ -238,6 +238,14 @@ function migrate(db: Db, blobDir: string | undefined, fresh: boolean): void {
     db.transaction(() => {
       db.exec('ALTER TABLE tasks ADD COLUMN attempts INTEGER NOT NULL DEFAULT 0')
       db.pragma('user_version = 3')
+    })()
+    version = 3
+  }
+  if (version === 3) {
+    // Version 4: the avatar a user chose, by the name of their own upload.
+    db.transaction(() => {
+      db.exec('ALTER TABLE users ADD COLUMN avatar_name TEXT')
+      db.pragma('user_version = 4')
     })()
   }
 }

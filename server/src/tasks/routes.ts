@@ -1,4 +1,4 @@
-// Submitting a design and following it: to-image, the works list and one work by task id.
+// Submitting a design and following it: to-image, the works list, one work by task id, deleting works.
 import { WORK_PAGE_SIZE } from '../../../contract/paths'
 import { Endpoints } from '../../../contract/schemas/endpoints'
 import type { ApiRouter } from '../wire/api-router'
@@ -9,6 +9,8 @@ import { storageFull } from '../files/routes'
 import type { TaskPlanner } from './task-planner'
 import { taskJson, type TaskStore } from './task-store'
 import type { TaskWorker } from './task-worker'
+import type { Db } from '../db/database'
+import { deleteWorksAndFiles } from './works-deletion'
 
 export interface TaskDeps {
   tasks: TaskStore
@@ -20,6 +22,8 @@ export interface TaskDeps {
   files: FileStore
   /** A user whose pictures fill this many bytes gets no new designs. */
   userStorageBytes: number
+  db: Db
+  logError: (message: string) => void
 }
 
 export function taskRoutes(router: ApiRouter, deps: TaskDeps): void {
@@ -53,6 +57,11 @@ export function taskRoutes(router: ApiRouter, deps: TaskDeps): void {
       searchCount: true,
     }
   })
+
+  // Only the caller's own works; the answer counts those deleted.
+  router.signedIn(Endpoints.deleteWorks, async ({ body, userId }) => ({
+    deleted: await deleteWorksAndFiles(deps.db, deps.files, userId, [...new Set(body.taskIds)], deps.logError),
+  }))
 
   router.signedIn(Endpoints.taskStatus, ({ body, userId, baseUrl }) => {
     const task = tasks.byTaskId(body.taskId.trim())

@@ -39,6 +39,8 @@ const calls: { [N in ApiName]: () => Promise<Answer> } = {
   styleList: post('styleList', { parentId: '101' }, false),
   colorList: post('colorList', { parentId: '101' }, false),
   submitDesign: () => post('submitDesign', { designId: '101', image })(),
+  updateProfile: () => post('updateProfile', { nickname: '小林', avatarUrl: image })(),
+  deleteWorks: () => post('deleteWorks', { taskIds: [taskId] })(),
   deleteAccount: post('deleteAccount'),
 }
 
