@@ -11,10 +11,12 @@ import { requestCustomerPhone } from './customer-phone'
 import { HttpService } from './http-service'
 import { PendingTaskStore } from './pending-task-store'
 import { ProfileEditStore, withEdits, type ProfileEdit } from './profile-edit-store'
+import { saveProfile, type ProfileSaveOutcome } from './profile-sync'
 
 export const KEY_ACCOUNT_USER = 'account_user'
 export { KEY_ACCOUNT_TASK_ID } from './pending-task-store'
 export { KEY_ACCOUNT_PROFILE_EDITS, type ProfileEdit } from './profile-edit-store'
+export type { ProfileSaveOutcome } from './profile-sync'
 
 const TEXT_CHANGES = ['nickname', 'mobile', 'avatarUrl', 'token', 'uuid', 'vipExpireTime', 'vipName'] as const
 
@@ -181,12 +183,31 @@ export class AccountService implements Lifecycle, LoginSession {
     await this.saveUserEntity(user)
   }
 
-  /** Changes the nickname or avatar of the current user on the phone and keeps them for that user. */
-  async updateProfile(changes: ProfileEdit): Promise<void> {
+  /**
+   * Changes the nickname or avatar of the current user on the phone and keeps them for that
+   * user, then saves them with the account, so other phones signed into it show them too. Once
+   * the server holds them the phone's copy is dropped and the server's record counts; a server
+   * without the profile route (or no answer) leaves the phone's copy as it was.
+   */
+  async updateProfile(changes: ProfileEdit): Promise<ProfileSaveOutcome | undefined> {
     const current = this._user.value
-    if (!current) return
+    if (!current) return undefined
     await this._profileEdits.remember(current, changes)
     await this.updateUser({ ...changes })
+    const outcome = await saveProfile(this.httpService, changes)
+    const still = this._user.value
+    if (still === undefined || !sameUser(still, current)) return outcome
+    const fields = Object.keys(changes) as (keyof ProfileEdit)[]
+    if (outcome.kind === 'saved') {
+      await this._profileEdits.settle(current, fields)
+      await this.updateUser({ nickname: outcome.user.nickname, avatarUrl: outcome.user.avatarUrl })
+    } else if (outcome.kind === 'refused') {
+      // The account keeps what it had; so does this phone, rather than a copy no other phone sees.
+      await this._profileEdits.settle(current, fields)
+      this._user.value = new UserEntity({ ...still.toFields(), ...Object.fromEntries(fields.map((f) => [f, current[f]])) })
+      await this.saveUserEntity(this._user.value)
+    }
+    return outcome
   }
 
   /** Drops the phone's profile changes of the current user (the account is gone). */
@@ -243,4 +264,9 @@ function readWholeNumber(value: unknown): number | undefined {
   if (Number.isInteger(value)) return value as number
   if (typeof value === 'string' && /^[+-]?\d+$/.test(value.trim())) return Number.parseInt(value, 10)
   return undefined
+}
+
+/** The same account (a sign-out and another login meanwhile is not). */
+function sameUser(a: UserEntity, b: UserEntity): boolean {
+  return a.id !== undefined && a.id !== null ? a.id === b.id : a.uuid === b.uuid
 }

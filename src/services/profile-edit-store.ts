@@ -2,7 +2,10 @@ import { LoggerUtil } from '@/core/logger-util'
 import { UserEntity } from '@/models/user-entity'
 import type { SecureStore } from '@/platform/storage'
 
-/** Nickname and avatar changed on this phone, per user: the server has no profile endpoint. */
+/**
+ * Nickname and avatar changed on this phone, per user: kept until the server holds them (a
+ * server without the profile route never does, and they stay for good).
+ */
 export const KEY_ACCOUNT_PROFILE_EDITS = 'account_profile_edits'
 
 export interface ProfileEdit {
@@ -38,6 +41,18 @@ export class ProfileEditStore {
     if (!key) return
     const edits = await this.all()
     edits[key] = { ...edits[key], ...changes }
+    await this._save(edits)
+  }
+
+  /** Drops the fields of `user`'s changes that the account now holds. */
+  async settle(user: UserEntity, fields: readonly (keyof ProfileEdit)[]): Promise<void> {
+    const key = profileKey(user)
+    if (!key) return
+    const edits = await this.all()
+    const edit = edits[key]
+    if (!edit) return
+    for (const f of fields) delete edit[f]
+    if (Object.keys(edit).length === 0) delete edits[key]
     await this._save(edits)
   }
 

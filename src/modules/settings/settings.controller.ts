@@ -6,7 +6,7 @@ import type { PhotoSource } from '@/platform/device'
 import { nav } from '@/platform/navigator'
 import { Overlay } from '@/platform/overlay/overlay-service'
 import { Routes } from '@/routes/routes'
-import { AccountService } from '@/services/account-service'
+import { AccountService, type ProfileEdit } from '@/services/account-service'
 import { AuthService } from '@/services/auth-service'
 import { PermissionUtil } from '@/utils/permission-util'
 import { WidgetUtil } from '@/utils/widget-util'
@@ -20,6 +20,9 @@ export const AVATAR_UPDATED = '头像已更新'
 export const AVATAR_FAILED = '头像上传失败'
 export const AVATAR_NO_URL = '服务器未返回图片地址'
 export const DELETING_ACCOUNT = '注销中...'
+/** The change is kept on this phone, but the account did not take it. */
+export const PROFILE_REFUSED = '未保存到账号'
+export const PROFILE_NOT_SYNCED = '网络异常，修改暂存本机，其他设备暂不可见'
 /** The consequences listed under the deletion dialog's first line. */
 export const LOGOFF_CONSEQUENCES = '\n1. 注销后，所有数据将无法找回，包括个人信息、我的作品、使用记录数据。\n2. 注销后，该账号无法恢复。'
 
@@ -43,6 +46,7 @@ export class SettingsController extends BaseController {
   readonly avatarUrl: Ref<string> = ref('')
   private _accountBusy = false
   private _panelOpen = false
+  private _closed = false
 
   get account(): AccountService {
     return this.getService(AccountService, () => new AccountService())
@@ -55,6 +59,11 @@ export class SettingsController extends BaseController {
   override onInit(): void {
     super.onInit()
     this._loadUserInfo()
+  }
+
+  override onClose(): void {
+    this._closed = true
+    super.onClose()
   }
 
   _loadUserInfo(): void {
@@ -105,7 +114,7 @@ export class SettingsController extends BaseController {
         return
       }
       this.avatarUrl.value = response.data
-      void this.account.updateProfile({ avatarUrl: response.data })
+      void this._saveProfile({ avatarUrl: response.data })
       Overlay.showSuccess(AVATAR_UPDATED)
     } catch (error) {
       this.setError(String(error))
@@ -140,8 +149,24 @@ export class SettingsController extends BaseController {
       return false
     }
     this.nickname.value = trimmed
-    void this.account.updateProfile({ nickname: trimmed })
+    void this._saveProfile({ nickname: trimmed })
     return true
+  }
+
+  /** On the phone at once; then with the account, saying so when the account did not take it. */
+  private async _saveProfile(changes: ProfileEdit): Promise<void> {
+    const outcome = await this.account.updateProfile(changes)
+    if (!outcome || this._closed) return
+    if (outcome.kind === 'refused') {
+      Overlay.showError(`${PROFILE_REFUSED}：${outcome.message}`)
+      // The row shows what the account holds again.
+      this._loadUserInfo()
+    } else if (outcome.kind === 'failed') {
+      debugPrint(`profile not saved with the account: ${outcome.message}`)
+      Overlay.showInfo(PROFILE_NOT_SYNCED)
+    } else if (outcome.kind === 'saved') {
+      this._loadUserInfo()
+    }
   }
 
   copyUserId(): void {
