@@ -12,6 +12,7 @@ import { AuthService } from '@/services/auth-service'
 import { WidgetUtil } from '@/utils/widget-util'
 import { checkPendingTask } from '@/modules/image-creating/pending-task'
 import { workDetailArgs } from './work-state'
+import { WorksManager } from './works-manager'
 
 export const CUSTOMER_NOT_AVAILABLE = '客服暂未开通，请稍后再试'
 export const WORKS_LOAD_FAILED = '加载失败，下拉重试'
@@ -24,6 +25,14 @@ export class MyController extends BaseController {
   page = 1
   customerPhone = ''
   private _stopAccountWatch: WatchStopHandle | undefined
+
+  /** 管理 mode: ticking works and deleting them, where the server offers it. */
+  readonly manager = new WorksManager({
+    works: () => this.workList.value,
+    removeWorks: (ids) => {
+      this.workList.value = this.workList.value.filter((t) => !t.taskId || !ids.has(t.taskId))
+    },
+  })
 
   /** The empty grid's text: a list that could not be read is not an empty one. */
   readonly emptyText: ComputedRef<string> = computed(() => (this.hasError.value ? WORKS_LOAD_FAILED : tr('noData')))
@@ -48,6 +57,7 @@ export class MyController extends BaseController {
         } else {
           this.workList.value = []
           this.hasMore.value = true
+          this.manager.exit()
         }
       },
     )
@@ -86,6 +96,8 @@ export class MyController extends BaseController {
       this.hasMore.value = this.page < (result?.pages ?? 0)
       const records = result?.records ?? []
       this.workList.value = isLoadMore ? [...this.workList.value, ...records] : [...records]
+      this.manager.prune()
+      void this.manager.check()
       return true
     } catch (error) {
       this.setError(String(error))
@@ -122,6 +134,12 @@ export class MyController extends BaseController {
     if (this.hasError.value) refresher.loadFailed()
     else refresher.loadComplete()
     return true
+  }
+
+  /** A card's tap: in 管理 mode it ticks the work, otherwise a finished one opens. */
+  onWorkTap(task: DrawTaskModel): void {
+    if (this.manager.managing.value) this.manager.toggle(task)
+    else void this.viewDetail(task)
   }
 
   /** Opens a work on the generation screen and waits until the user leaves it. */
