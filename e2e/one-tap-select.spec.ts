@@ -1,3 +1,4 @@
+import { ApiPath } from '../contract/paths'
 import type { Page } from '@playwright/test'
 import sharp from 'sharp'
 import { callApi, signIn } from '../server/src/testing'
@@ -85,7 +86,7 @@ test('one tap on the sofa: the design\'s uploaded picture is blue over the sofa 
   const args = (await pushed(page)).find(([n]) => n === '/image_creating')![1]!.args as Record<string, string>
 
   const { token } = await signIn(baseURL!, phone)
-  const { envelope } = await callApi(baseURL!, '/api/v1/mine/works/list', { page: 1, size: 10 }, { token })
+  const { envelope } = await callApi(baseURL!, ApiPath.workList, { page: 1, size: 10 }, { token })
   const task = (envelope.data as { records: Record<string, unknown>[] }).records.find((r) => r.taskId === args.taskId)
   expect(task).toBeDefined()
   const uploaded = Buffer.from(await (await fetch(String(task!.inputImageUrl))).arrayBuffer())

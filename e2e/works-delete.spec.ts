@@ -1,3 +1,4 @@
+import { ApiPath } from '../contract/paths'
 import type { Page } from '@playwright/test'
 import { callApi, waitForTask } from '../server/src/testing'
 import { registeredAccount, submitTask, type Account } from './api-account'
@@ -27,7 +28,7 @@ async function openMy(page: Page, who: Account): Promise<void> {
 }
 
 const serverWorks = async (baseURL: string, who: Account) =>
-  ((await callApi(baseURL, '/api/v1/mine/works/list', { page: 1, size: 10 }, { token: who.token })).envelope.data as { records: { taskId: string }[] }).records.map((r) => r.taskId)
+  ((await callApi(baseURL, ApiPath.workList, { page: 1, size: 10 }, { token: who.token })).envelope.data as { records: { taskId: string }[] }).records.map((r) => r.taskId)
 
 test('管理: two works ticked and deleted after a dialog that says how many; the grid and the server lose them, their pictures answer 404', async ({ page, baseURL }) => {
   const { who, tasks } = await accountWithWorks(baseURL!, 3)
@@ -78,7 +79,7 @@ test('a deletion that gets no answer says so and keeps the grid and the ticks as
   const my = page.getByTestId('my-page')
   await my.getByTestId('works-manage').click()
   await my.getByTestId('work-card-completed').click()
-  await page.route('**/api/v1/mine/works/delete', (route) => route.abort('connectionfailed'))
+  await page.route(`**${ApiPath.deleteWorks}`, (route) => route.abort('connectionfailed'))
   await my.getByTestId('works-delete').click()
   await page.getByRole('button', { name: '确定' }).click()
   await expect(page.getByText(/^删除失败：/)).toBeVisible()
@@ -88,7 +89,7 @@ test('a deletion that gets no answer says so and keeps the grid and the ticks as
 
 test('against a server without the delete route there is no 管理', async ({ page, baseURL }) => {
   const { who } = await accountWithWorks(baseURL!, 1)
-  await page.route('**/api/v1/mine/works/delete', (route) => route.fulfill({ status: 404, body: 'not found' }))
+  await page.route(`**${ApiPath.deleteWorks}`, (route) => route.fulfill({ status: 404, body: 'not found' }))
   await openMy(page, who)
   await expect(page.getByTestId('my-page').getByTestId('work-card-completed')).toHaveCount(1)
   await page.waitForTimeout(500)

@@ -1,3 +1,4 @@
+import { ApiPath } from '@contract/paths'
 import type { BaseResponse } from '@/models/base-response'
 import { asJsonMap } from '@/models/json-map'
 import { UserEntity } from '@/models/user-entity'
@@ -5,8 +6,6 @@ import { DioHandledException } from './dio-handled-exception'
 import type { HttpService } from './http-service'
 import type { ProfileEdit } from './profile-edit-store'
 
-/** Saves nickname and avatar with the account; servers before it answer 404 (unknown route). */
-export const PROFILE_UPDATE_PATH = '/api/v1/user/profile/update'
 
 /**
  * How saving a profile change with the account went: `saved` (the answer is the user record),
@@ -24,7 +23,7 @@ const readUser = (raw: unknown): UserEntity => UserEntity.fromJson(asJsonMap(raw
 export async function saveProfile(http: HttpService, changes: ProfileEdit): Promise<ProfileSaveOutcome> {
   let response: BaseResponse<UserEntity>
   try {
-    response = await http.post<UserEntity>(PROFILE_UPDATE_PATH, { data: { ...changes }, fromJson: readUser })
+    response = await http.post<UserEntity>(ApiPath.updateProfile, { data: { ...changes }, fromJson: readUser })
   } catch (error) {
     if (error instanceof DioHandledException && error.statusCode === 404) return { kind: 'local' }
     return { kind: 'failed', message: error instanceof Error ? error.message : String(error) }

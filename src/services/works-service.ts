@@ -1,10 +1,9 @@
+import { ApiPath } from '@contract/paths'
 import { getService, type Lifecycle } from '@/core/service-registry'
 import type { BaseResponse } from '@/models/base-response'
 import { DioHandledException } from './dio-handled-exception'
 import { HttpService } from './http-service'
 
-/** Deletes works of the signed-in user; servers before it answer 404 (unknown route). */
-export const WORKS_DELETE_PATH = '/api/v1/mine/works/delete'
 
 const readDeleted = (raw: unknown): number | undefined => {
   const n = typeof raw === 'object' && raw !== null ? (raw as { deleted?: unknown }).deleted : undefined
@@ -33,7 +32,7 @@ export class WorksService implements Lifecycle {
 
   /** Data: how many of the works were deleted (others' or unknown ids count nothing). */
   deleteWorks(taskIds: readonly string[]): Promise<BaseResponse<number>> {
-    return this.httpService.post<number>(WORKS_DELETE_PATH, { data: { taskIds: [...taskIds] }, fromJson: readDeleted })
+    return this.httpService.post<number>(ApiPath.deleteWorks, { data: { taskIds: [...taskIds] }, fromJson: readDeleted })
   }
 
   /**
