@@ -10,6 +10,7 @@ import { DesignService } from '@/services/design-service'
 import { DesignSubmission, type PreparedSubmission } from '@/modules/design/shared/design-submission'
 import { isNetworkUrl, readImageCreatingArgs } from './image-creating-args'
 import { ResultActions } from './result-actions'
+import { continueEditing } from './continue-editing'
 import { TaskFollower } from './task-follower'
 
 export { POLL_INTERVAL_MS, NETWORK_TROUBLE, RETRYING_SUFFIX, TROUBLE_AFTER } from './task-follower'
@@ -57,6 +58,7 @@ export class ImageCreatingController extends BaseController {
   private _uploadedImageUrl: string | null = null
   private _uploadedReplaceImageUrl: string | null = null
   private _closed = false
+  private _continuing = false
   // The user left in a way that keeps the task for later (system back, "后台生成").
   private _keepOnLeave = false
 
@@ -108,6 +110,22 @@ export class ImageCreatingController extends BaseController {
   override onClose(): void {
     this._closed = true
     this.follower.close()
+  }
+
+  /** 继续修改: the partial tool on this result; a second tap while it opens does nothing. */
+  async continueEditing(): Promise<void> {
+    if (this._closed || this._continuing) return
+    this._continuing = true
+    try {
+      await continueEditing(this.imageUrl.value ?? this.localImagePath.value)
+    } finally {
+      this._continuing = false
+    }
+  }
+
+  /** 分享对比图 of the photo and this result, with the chips. */
+  shareComparison(): Promise<void> {
+    return this.actions.shareComparison(this.tags.value)
   }
 
   /** One status query; never throws. */

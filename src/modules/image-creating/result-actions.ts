@@ -8,10 +8,15 @@ import { Routes } from '@/routes/routes'
 import { PermissionUtil } from '@/utils/permission-util'
 import { WidgetUtil } from '@/utils/widget-util'
 import type { ImageCompareArgs } from './compare/image-compare-args'
-import { resultPictureFile, type ResultFile } from './result-picture'
+import { buildComparePicture } from './compare-picture'
+import { pictureBlob, resultPictureFile, type ResultFile } from './result-picture'
 
 export const ALBUM_PERMISSION_REFUSED = '未获得相册权限'
 export const SHARE_TITLE = '澄居设计'
+export const COMPARE_SHARE_TITLE = '澄居设计对比'
+export const COMPARE_BUILDING = '生成对比图...'
+export const COMPARE_SAVED = '对比图已保存'
+export const COMPARE_FAILED = '对比图生成失败'
 
 /** The pictures a result is made of. */
 export interface ResultPictures {
@@ -107,6 +112,43 @@ export class ResultActions {
     } catch (error) {
       Overlay.dismiss()
       Overlay.showError(`分享失败: ${errorText(error)}`)
+    } finally {
+      this._busy = false
+    }
+  }
+
+  /**
+   * 分享对比图: the photo and the design in one picture with the chips under them, handed to the
+   * platform's share where it takes files, else saved (a download in the browser).
+   */
+  async shareComparison(tags: readonly string[]): Promise<void> {
+    if (this._busy) return
+    this._busy = true
+    try {
+      Overlay.showLoading(COMPARE_BUILDING)
+      const [before, after] = await Promise.all([
+        pictureBlob(this._pictures.originalImageUrl.value),
+        pictureBlob(this._pictures.imageUrl.value ?? this._pictures.localImagePath.value),
+      ])
+      if (!before || !after) {
+        Overlay.dismiss()
+        Overlay.showError(`${COMPARE_FAILED}: ${tr(before ? 'generatedImageNotFound' : 'originalImageNotFound')}`)
+        return
+      }
+      const picture = await buildComparePicture(before, after, tags)
+      const files = device().files
+      const path = await files.writeFile(`${await files.temporaryDirectory()}/orvane_compare_${Date.now()}.jpg`, picture)
+      Overlay.dismiss()
+      if (this.canShare.value) {
+        await device().share.shareImage(path, COMPARE_SHARE_TITLE)
+        return
+      }
+      const answer = await device().album.saveImage(path)
+      if (answer?.isSuccess === true) Overlay.showSuccess(COMPARE_SAVED)
+      else Overlay.showError(`${COMPARE_FAILED}: ${answer?.errorMessage || tr('unknownError')}`)
+    } catch (error) {
+      Overlay.dismiss()
+      Overlay.showError(`${COMPARE_FAILED}: ${errorText(error)}`)
     } finally {
       this._busy = false
     }

@@ -25,3 +25,15 @@ export async function resultPictureFile(
   const blob = new Blob([bytes as Uint8Array<ArrayBuffer>], { type: imageMimeType(bytes) })
   return { path: await files.writeFile(`${directory}/orvane_design_${now()}.png`, blob) }
 }
+
+/** A picture's bytes, from a URL (downloaded plainly) or a file of the app's store; undefined when there are none. */
+export async function pictureBlob(source: string | null): Promise<Blob | undefined> {
+  if (!source) return undefined
+  if (/^https?:\/\//i.test(source)) {
+    const { status, bytes } = await downloadBytes(source)
+    if (status !== 200 || bytes.length === 0) return undefined
+    return new Blob([bytes as Uint8Array<ArrayBuffer>], { type: imageMimeType(bytes) })
+  }
+  const files = device().files
+  return (await files.exists(source)) ? files.readFile(source) : undefined
+}
