@@ -275,8 +275,9 @@ async function measureSelection(browser, baseUrl) {
       workerMaxMs: Math.max(...worker),
       // From the tap's handling in the editor to the frame, without the input's own way there.
       inEditorMedianMs: percentile(inEditor, 0.5),
-      // The worst case: the worker slowed as much as the page, on top of what was measured.
-      maxWithWorkerSlowedMs: Math.max(...taps) + (slowdown - 1) * Math.max(...worker),
+      // Each tap as if the worker were slowed as much as the page: its own growing counted
+      // (slowdown − 1) more times on top of what was measured; the worst tap.
+      maxWithWorkerSlowedMs: Math.max(...taps.map((t, i) => t + (slowdown - 1) * (worker[i] ?? Math.max(...worker)))),
     })
   }
   const at4 = rows.find((r) => r.slowdown === 4)
