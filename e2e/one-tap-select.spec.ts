@@ -1,9 +1,9 @@
 import { ApiPath } from '../contract/paths'
 import type { Page } from '@playwright/test'
 import sharp from 'sharp'
-import { callApi, signIn } from '../server/src/testing'
-import { push, pushed, recordPushes, signIn as signInByPassword } from './app-session'
-import { expect, freshPhone, openApp, test } from './fixtures'
+import { callApi, signIn } from '../test-support/server-api'
+import { freshPhone, navPush as push, openApp, pushed, recordPushes, shot, signIn as signInByPassword } from '../test-support/app-driver.mjs'
+import { expect, test } from './app-test'
 import { APP_BLUE, putFile } from './paint-files'
 import { sofaRoom, type SofaRoom } from './sofa-room'
 
@@ -151,7 +151,7 @@ test.describe('一键选取 in the painter', () => {
       await expect(slider).toBeVisible()
       const box = (await slider.boundingBox())!
       expect(box.x + box.width).toBeLessThanOrEqual(width)
-      await page.screenshot({ path: `${SHOTS}/painter-select-${width}.png` })
+      await shot(page, `${SHOTS}/painter-select-${width}.png`)
     })
   }
 })

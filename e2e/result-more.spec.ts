@@ -1,11 +1,11 @@
 import type { Page } from '@playwright/test'
 import sharp from 'sharp'
 import { ApiPath } from '../contract/paths'
-import { callApi, upload, waitForTask } from '../server/src/testing'
+import { callApi, upload, waitForTask } from '../test-support/server-api'
 import { compareLayout } from '../src/modules/image-creating/compare-picture'
-import { registeredAccount, submitTask, type Account } from './api-account'
-import { push, pushed, recordPushes, signIn, stack } from './app-session'
-import { expect, openApp, test } from './fixtures'
+import { freshPhone, navPush as push, navStack as stack, openApp, pushed, recordPushes, shot, signIn } from '../test-support/app-driver.mjs'
+import { registeredAccount, submitTask, type Account } from '../test-support/works'
+import { expect, test } from './app-test'
 import { drag } from './paint-files'
 
 // The result screen's 分享对比图 and 继续修改, against the local server.
@@ -36,7 +36,7 @@ async function region(bytes: Buffer, left: number, top: number, width: number, h
 }
 
 test('分享对比图: one JPEG, the photo on the left and the design on the right, long side within 2048', async ({ page, baseURL }) => {
-  const who = await registeredAccount(baseURL!)
+  const who = await registeredAccount(baseURL!, freshPhone())
   const before = await stripes(1800, 1350, '#2f6fd0', '#f2f2f2')
   const after = await stripes(1600, 1200, '#d9822b', '#1f1f1f')
   const beforeUrl = String((await upload(baseURL!, who.token, before)).envelope.data)
@@ -47,7 +47,7 @@ test('分享对比图: one JPEG, the photo on the left and the design on the rig
   await page.getByTestId('result-share-compare').click()
   const file = await download
   expect((await file.suggestedFilename())).toMatch(/^orvane_compare_\d+\.jpg$/)
-  await file.saveAs(`${SHOTS}/compare.jpg`)
+  if (process.env.SCREENSHOTS === '1') await file.saveAs(`${SHOTS}/compare.jpg`)
   const bytes = await sharp(await file.path()).toBuffer()
   const meta = await sharp(bytes).metadata()
   expect(meta.format).toBe('jpeg')
@@ -71,7 +71,7 @@ test('分享对比图: one JPEG, the photo on the left and the design on the rig
 })
 
 test('分享对比图 without the photo it started from says so and saves nothing', async ({ page, baseURL }) => {
-  const who = await registeredAccount(baseURL!)
+  const who = await registeredAccount(baseURL!, freshPhone())
   const afterUrl = String((await upload(baseURL!, who.token, await stripes(400, 300, '#d9822b', '#1f1f1f'))).envelope.data)
   // A photo that is gone from the server.
   await openResult(page, who, { originalImageUrl: `${baseURL}/files/uploads/${'0'.repeat(32)}.jpg`, imageUrl: afterUrl })
@@ -83,7 +83,7 @@ test('分享对比图 without the photo it started from says so and saves nothin
 })
 
 test('继续修改: the result opens in the brush painter; marked, the partial tool sends it as a new work; back returns to the result', async ({ page, baseURL }) => {
-  const who = await registeredAccount(baseURL!)
+  const who = await registeredAccount(baseURL!, freshPhone())
   const first = await waitForTask(baseURL!, who.token, await submitTask(baseURL!, who, { designId: '101', image: who.photoUrl }), 20_000)
   await openResult(page, who, { taskId: String(first.taskId), originalImageUrl: who.photoUrl, imageUrl: String(first.imageUrl) })
   await page.getByTestId('result-continue').click()
@@ -109,7 +109,7 @@ test('继续修改: the result opens in the brush painter; marked, the partial t
 })
 
 test('继续修改 closed in the painter without marks returns to the result; a result that cannot be downloaded says so', async ({ page, baseURL }) => {
-  const who = await registeredAccount(baseURL!)
+  const who = await registeredAccount(baseURL!, freshPhone())
   const first = await waitForTask(baseURL!, who.token, await submitTask(baseURL!, who, { designId: '101', image: who.photoUrl }), 20_000)
   await openResult(page, who, { originalImageUrl: who.photoUrl, imageUrl: String(first.imageUrl) })
   await page.getByTestId('result-continue').click()
@@ -127,13 +127,13 @@ test('继续修改 closed in the painter without marks returns to the result; a 
 for (const width of [320, 430]) {
   test(`继续修改 and 分享对比图 at ${width} px`, async ({ page, baseURL }) => {
     await page.setViewportSize({ width, height: 812 })
-    const who = await registeredAccount(baseURL!)
+    const who = await registeredAccount(baseURL!, freshPhone())
     await openResult(page, who, { originalImageUrl: who.photoUrl, imageUrl: who.photoUrl, style: '北欧风格', color: '暖木色' })
     for (const id of ['result-continue', 'result-share-compare']) {
       const box = (await page.getByTestId(id).boundingBox())!
       expect(box.x + box.width, id).toBeLessThanOrEqual(width)
       expect(box.height, id).toBeGreaterThanOrEqual(44)
     }
-    await page.screenshot({ path: `${SHOTS}/result-${width}.png` })
+    await shot(page, `${SHOTS}/result-${width}.png`)
   })
 }

@@ -1,16 +1,16 @@
 import { ApiPath } from '../contract/paths'
 import type { Page } from '@playwright/test'
-import { callApi, waitForTask } from '../server/src/testing'
-import { registeredAccount, submitTask, type Account } from './api-account'
-import { push, signIn } from './app-session'
-import { expect, openApp, test } from './fixtures'
+import { callApi, waitForTask } from '../test-support/server-api'
+import { freshPhone, navPush as push, openApp, shot, signIn } from '../test-support/app-driver.mjs'
+import { registeredAccount, submitTask, type Account } from '../test-support/works'
+import { expect, test } from './app-test'
 
 // The my page's 管理 mode: works ticked and deleted on the server, the grid updated at once.
 
 const SHOTS = 'test-results/works-delete'
 
 async function accountWithWorks(baseURL: string, n: number): Promise<{ who: Account; tasks: Record<string, unknown>[] }> {
-  const who = await registeredAccount(baseURL)
+  const who = await registeredAccount(baseURL, freshPhone())
   const tasks: Record<string, unknown>[] = []
   for (let i = 0; i < n; i++) {
     const taskId = await submitTask(baseURL, who, { designId: '101', image: who.photoUrl })
@@ -43,7 +43,7 @@ test('管理: two works ticked and deleted after a dialog that says how many; th
   await my.getByTestId('work-card-completed').nth(1).click()
   await expect(my.getByText('已选 2 项')).toBeVisible()
   await expect(page.getByTestId('image-creating-page')).toHaveCount(0)
-  await page.screenshot({ path: `${SHOTS}/manage-375.png` })
+  await shot(page, `${SHOTS}/manage-375.png`)
 
   await my.getByTestId('works-delete').click()
   await expect(page.getByText('确定删除选中的 2 个作品吗？作品的图片和上传的照片将一并删除，无法恢复。')).toBeVisible()
@@ -103,13 +103,13 @@ for (const width of [320, 430]) {
     await openMy(page, who)
     const my = page.getByTestId('my-page')
     await expect(my.getByTestId('works-manage')).toBeVisible()
-    await page.screenshot({ path: `${SHOTS}/manage-button-${width}.png` })
+    await shot(page, `${SHOTS}/manage-button-${width}.png`)
     await my.getByTestId('works-manage').click()
     await my.getByTestId('work-card-completed').first().click()
     for (const id of ['works-select-all', 'works-delete', 'works-manage-done']) {
       const box = (await my.getByTestId(id).boundingBox())!
       expect(box.x + box.width, id).toBeLessThanOrEqual(width)
     }
-    await page.screenshot({ path: `${SHOTS}/manage-${width}.png` })
+    await shot(page, `${SHOTS}/manage-${width}.png`)
   })
 }

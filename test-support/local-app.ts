@@ -6,7 +6,7 @@
 import { createServer, type Server } from 'node:http'
 import type { AddressInfo } from 'node:net'
 import { vi } from 'vitest'
-import { ApiPath } from '../contract/paths'
+import { API_PREFIX, ApiPath } from '../contract/paths'
 import { startServer, type RunningServer, type ServerInternals, type ServerOptions } from '../server/src/index'
 import { decipher, samplePicture } from './server-api'
 import { settings } from '@/config/settings'
@@ -54,7 +54,11 @@ export interface LocalApp {
 
 let phones = 0
 
-export async function startLocalApp(options: ServerOptions = {}, internals: ServerInternals = {}): Promise<LocalApp> {
+/**
+ * `without`: API paths the proxy passes on as an unknown route, so the answer is the server's
+ * own 404 for it (a server from before those routes).
+ */
+export async function startLocalApp(options: ServerOptions = {}, internals: ServerInternals = {}, without: readonly string[] = []): Promise<LocalApp> {
   // Seeded works pile up while a test holds the generator: no cap on painting tasks here; and
   // every test signs up accounts of its own from 127.0.0.1.
   const server = await startServer(
@@ -83,7 +87,8 @@ export async function startLocalApp(options: ServerOptions = {}, internals: Serv
       if (type) headers['content-type'] = type
       if (req.headers.authorization) headers.authorization = req.headers.authorization
       try {
-        const answer = await fetch(server.url + (req.url ?? ''), { method: 'POST', headers, body: raw.length ? raw : undefined })
+        const path = without.includes(req.url ?? '') ? `${API_PREFIX}v1/no-such-route` : (req.url ?? '')
+        const answer = await fetch(server.url + path, { method: 'POST', headers, body: raw.length ? raw : undefined })
         res.writeHead(answer.status, { 'content-type': answer.headers.get('content-type') ?? 'text/plain' })
         res.end(Buffer.from(await answer.arrayBuffer()))
       } catch {

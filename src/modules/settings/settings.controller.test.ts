@@ -8,8 +8,10 @@ import { LoginRequest, LoginWay } from '@/models/login-request'
 import { nav } from '@/platform/navigator'
 import { Overlay } from '@/platform/overlay/overlay-service'
 import { useFileSource } from '@/platform/storage/file-source'
-import type { AccountService } from '@/services/account-service'
+import { AccountService } from '@/services/account-service'
 import { AuthService } from '@/services/auth-service'
+import { EnvService } from '@/services/env-service'
+import { HttpService } from '@/services/http-service'
 import { startLocalApp, type LocalApp } from '../../../test-support/local-app'
 import { WidgetUtil } from '@/utils/widget-util'
 import { SettingsController } from './settings.controller'
@@ -70,7 +72,7 @@ describe('SettingsController profile', () => {
     expect([c.nickname.value, c.userId.value, c.avatarUrl.value]).toEqual(['', undefined, ''])
   })
 
-  it('stores a trimmed nickname on the phone; a refresh from the server and a new login keep it', async () => {
+  it('stores a trimmed nickname on the phone and with the account; a refresh from the server and a new login keep it', async () => {
     const { phone } = await signIn()
     const c = openSettings()
     const sentBefore = local.sent.length
@@ -78,8 +80,8 @@ describe('SettingsController profile', () => {
     expect(c.nickname.value).toBe('  小林的家  ')
     expect(c.confirmNickname('  小林的家  ')).toBe(true)
     await vi.waitFor(() => expect(account.user.value?.nickname).toBe('小林的家'))
-    // The server has no call for it: nothing goes out.
-    expect(local.sent.slice(sentBefore)).toEqual([])
+    // One call saves it with the account, trimmed.
+    await vi.waitFor(() => expect(local.sent.slice(sentBefore).map((s) => [s.path, s.body])).toEqual([[ApiPath.updateProfile, { nickname: '小林的家' }]]))
 
     await refreshFromServer()
     expect(account.user.value?.nickname).toBe('小林的家')
@@ -89,6 +91,40 @@ describe('SettingsController profile', () => {
     // Another user on this phone keeps the server's name.
     await signIn()
     expect(account.user.value?.nickname).not.toBe('小林的家')
+  })
+
+  it('saves the nickname with the account: another phone signed into it shows it, and a change there reaches this one', async () => {
+    const { phone } = await signIn()
+    const c = openSettings()
+    expect(c.confirmNickname('小林的家')).toBe(true)
+    await vi.waitFor(() => expect(local.sent.map((s) => s.path)).toContain(ApiPath.updateProfile))
+    await vi.waitFor(() => expect(c.nickname.value).toBe('小林的家'))
+    const mine = [registry.find(EnvService), account, registry.find(HttpService)] as const
+    // Another phone: services and stores of its own.
+    registry.reset()
+    account = await local.register()
+    await signIn(phone)
+    expect(account.user.value?.nickname).toBe('小林的家')
+    await account.updateProfile({ nickname: '林的新家' })
+    // Back on the first phone, the account's name wins over the copy it made before.
+    registry.reset()
+    registry.put(EnvService, mine[0])
+    account = registry.put(AccountService, mine[1])
+    registry.put(HttpService, mine[2])
+    registry.put(AuthService, new AuthService())
+    await refreshFromServer()
+    expect(account.user.value?.nickname).toBe('林的新家')
+  })
+
+  it('a nickname the account refuses says why, and the account\'s name shows again', async () => {
+    await signIn()
+    const stored = account.user.value?.nickname
+    const c = openSettings()
+    expect(c.confirmNickname('<b>林</b>')).toBe(true)
+    await vi.waitFor(() => expect(shown.map((s) => s.text)).toContain("未保存到账号：昵称只能包含文字、数字、空格和 _ - · . ' ( )"))
+    expect([account.user.value?.nickname, c.nickname.value]).toEqual([stored, stored])
+    await refreshFromServer()
+    expect(account.user.value?.nickname).toBe(stored)
   })
 
   it('refuses a nickname that is empty after trimming and shows the stored one again', async () => {
@@ -140,6 +176,27 @@ describe('SettingsController profile', () => {
     expect(c.avatarUrl.value).toBe(before ?? '')
     expect(account.user.value?.avatarUrl).toBe(before)
     expect(shown.filter((s) => s.kind === 'error').map((s) => s.text)).toEqual([text])
+  })
+})
+
+describe('SettingsController profile against a server without the profile route', () => {
+  let old: LocalApp
+  beforeAll(async () => {
+    old = await startLocalApp({}, {}, [ApiPath.updateProfile])
+  })
+  afterAll(() => old.close())
+
+  it('keeps nickname and avatar on the phone per user, as before, and tells nothing went wrong', async () => {
+    registry.reset()
+    account = await old.register()
+    await old.signIn(account)
+    const c = openSettings()
+    expect(c.confirmNickname('小林的家')).toBe(true)
+    await vi.waitFor(() => expect(old.sent.map((s) => s.path)).toContain(ApiPath.updateProfile))
+    await refreshFromServer()
+    expect(account.user.value?.nickname).toBe('小林的家')
+    await new Promise((r) => setTimeout(r, 50))
+    expect(shown).toEqual([])
   })
 })
 
