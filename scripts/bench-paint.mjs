@@ -17,7 +17,7 @@ const CYCLES = Number(process.env.BENCH_PAINT_CYCLES ?? 20)
 const LONG_FRAME_MS = 50
 const WARM_CYCLES = 3
 const SELECT_PHOTO_PATH = '/orvane/tmp/bench-sofa-room.jpg'
-const SELECT_TAPS = Number(process.env.BENCH_SELECT_TAPS ?? 7)
+const SELECT_TAPS = Number(process.env.BENCH_SELECT_TAPS ?? 12)
 const SELECT_BUDGET_MS = 150
 
 /** A living room: wall, floor boards, a window, a terracotta sofa with cushions, a plant, with grain. */

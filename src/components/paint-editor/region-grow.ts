@@ -93,6 +93,14 @@ export function limitsOf(tolerance: number): { mean2: number; step2: number } {
 
 const LUMA_WEIGHT = 0.45
 
+// Working arrays kept from tap to tap: a fresh 2 MB queue per tap fed the collector, whose
+// pauses were the slowest taps.
+let scratch: { inside: Uint8Array; queue: Int32Array; label: Int32Array } | undefined
+function scratchFor(n: number): { inside: Uint8Array; queue: Int32Array; label: Int32Array } {
+  if (!scratch || scratch.inside.length < n) scratch = { inside: new Uint8Array(n), queue: new Int32Array(n), label: new Int32Array(n) }
+  return scratch
+}
+
 function dist2(p: Pick<WorkPicture, 'y' | 'cb' | 'cr'>, i: number, y: number, cb: number, cr: number): number {
   const dy = p.y[i] - y
   const db = p.cb[i] - cb
@@ -112,8 +120,10 @@ export function growRegion(p: WorkPicture, sx: number, sy: number, tolerance: nu
   if (!(x0 >= 0 && y0 >= 0 && x0 < w && y0 < h)) return undefined
   const { mean2, step2 } = limitsOf(tolerance)
   const n = w * h
-  const inside = new Uint8Array(n)
-  const queue = new Int32Array(n)
+  const work = scratchFor(n)
+  const inside = work.inside.subarray(0, n)
+  inside.fill(0)
+  const queue = work.queue
   const seed = y0 * w + x0
   let head = 0
   let tail = 0
@@ -244,8 +254,10 @@ function erodeOrDilate(src: Uint8Array, w: number, h: number, r: number, dilate:
 
 /** Fills each hole (outside pixels not connected to the box's border) smaller than `limit`. */
 function fillHoles(m: Uint8Array, w: number, h: number, limit: number): void {
-  const label = new Int32Array(m.length)
-  const queue = new Int32Array(m.length)
+  const work = scratchFor(m.length)
+  const label = work.label.subarray(0, m.length)
+  label.fill(0)
+  const queue = work.queue
   /** Labels the outside pixels connected to `start`; answers how many (they are queue[0, n)). */
   const flood = (start: number, mark: number): number => {
     let head = 0

@@ -2,7 +2,7 @@
  * One-tap selection off the main thread: the photo is decoded here at working resolution once,
  * and every tap grows its region over those pixels.
  */
-import { growRegion, prepareWorkPicture, workSize, type WorkPicture } from './region-grow'
+import { DEFAULT_TOLERANCE, growRegion, prepareWorkPicture, workSize, type WorkPicture } from './region-grow'
 import type { RegionReply, RegionRequest } from './region-selector'
 
 interface WorkerScope {
@@ -24,7 +24,10 @@ async function load(blob: Blob): Promise<WorkPicture> {
   ctx.drawImage(bitmap, 0, 0)
   bitmap.close()
   const { data } = ctx.getImageData(0, 0, size.width, size.height)
-  return prepareWorkPicture(data, size.width, size.height)
+  const prepared = prepareWorkPicture(data, size.width, size.height)
+  // One growing ahead of the first tap, so the code it runs is compiled by then.
+  growRegion(prepared, size.width / 2, size.height / 2, DEFAULT_TOLERANCE)
+  return prepared
 }
 
 scope.onmessage = (event) => {
