@@ -2,8 +2,11 @@
 import type { Generate } from '../tasks/draw'
 import type { GenerationPool } from '../tasks/generation-pool'
 import { BuiltinEngine } from './builtin'
+import { ModelEngine, type ImageModel } from './model-engine'
+import { OpenAiModel } from './openai/openai-model'
 import type { EngineSettings } from './settings'
 import type { DesignEngine } from './types'
+import { WorkPool } from './work-pool'
 
 export interface EngineDeps {
   log: (message: string) => void
@@ -11,6 +14,17 @@ export interface EngineDeps {
   builtinPool: () => GenerationPool | undefined
   /** A test's own generator for the built-in engine. */
   generate?: Generate
+  /** Threads for our pixel work around an engine's design. */
+  threads: number
+}
+
+export function imageModel(settings: EngineSettings): ImageModel {
+  switch (settings.kind) {
+    case 'openai':
+      return new OpenAiModel(settings)
+    default:
+      throw new Error(`engine ${settings.kind} draws no pictures of its own`)
+  }
 }
 
 export function createEngine(settings: EngineSettings, deps: EngineDeps): DesignEngine {
@@ -18,6 +32,10 @@ export function createEngine(settings: EngineSettings, deps: EngineDeps): Design
     case 'builtin':
       return new BuiltinEngine(settings.concurrency, deps.builtinPool(), deps.generate)
     default:
-      throw new Error(`engine ${settings.kind} is not available`)
+      return new ModelEngine(imageModel(settings), new WorkPool(deps.threads), {
+        concurrency: settings.concurrency,
+        timeoutMs: settings.timeoutMs,
+        log: deps.log,
+      })
   }
 }
