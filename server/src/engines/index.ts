@@ -3,6 +3,7 @@ import type { Generate } from '../tasks/draw'
 import type { GenerationPool } from '../tasks/generation-pool'
 import { BuiltinEngine } from './builtin'
 import { ModelEngine, type ImageModel } from './model-engine'
+import { ComfyUiModel } from './comfyui/comfyui-model'
 import { OpenAiModel } from './openai/openai-model'
 import type { EngineSettings } from './settings'
 import type { DesignEngine } from './types'
@@ -22,6 +23,8 @@ export function imageModel(settings: EngineSettings): ImageModel {
   switch (settings.kind) {
     case 'openai':
       return new OpenAiModel(settings)
+    case 'comfyui':
+      return new ComfyUiModel(settings)
     default:
       throw new Error(`engine ${settings.kind} draws no pictures of its own`)
   }
