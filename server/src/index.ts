@@ -224,6 +224,14 @@ async function buildApp(config: ServerConfig, db: Db, urls: FileUrls, internals:
   })
   fileRoutes(app, { files, urls, uploadLimitBytes: config.uploadLimitBytes, dataDir: config.dataDir, logError })
   app.get(HEALTH_PATH, { compress: false }, async () => ({ ok: true }))
+  const webhook = engine.webhook
+  if (webhook) {
+    // The engine's own calls: plain JSON, never enciphered; the body is read as text to check its signature.
+    app.post(webhook.path, { bodyLimit: 1024 * 1024 }, async (request, reply) => {
+      const body = typeof request.body === 'string' ? request.body : ''
+      return reply.code(webhook.receive(request.headers, body)).send()
+    })
+  }
 
   const { hasApp } = await serveStatic(app, { staticDir: config.staticDir, publicDir: config.publicDir })
 

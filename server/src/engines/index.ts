@@ -3,6 +3,7 @@ import type { Generate } from '../tasks/draw'
 import type { GenerationPool } from '../tasks/generation-pool'
 import { BuiltinEngine } from './builtin'
 import { ModelEngine, type ImageModel } from './model-engine'
+import { AsyncTaskModel } from './async-task/async-task-model'
 import { ComfyUiModel } from './comfyui/comfyui-model'
 import { OpenAiModel } from './openai/openai-model'
 import type { EngineSettings } from './settings'
@@ -25,6 +26,8 @@ export function imageModel(settings: EngineSettings): ImageModel {
       return new OpenAiModel(settings)
     case 'comfyui':
       return new ComfyUiModel(settings)
+    case 'async-task':
+      return new AsyncTaskModel(settings)
     default:
       throw new Error(`engine ${settings.kind} draws no pictures of its own`)
   }

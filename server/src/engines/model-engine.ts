@@ -4,7 +4,7 @@
 import { abortError, raceSignal, sleep } from './deadline'
 import type { PreparedInputs } from './inputs'
 import { buildPrompt, type EnginePrompt } from './prompts'
-import { EngineError, USER_TEXT, type DesignEngine, type DesignJob, type EngineKind, type EngineRun } from './types'
+import { EngineError, USER_TEXT, type DesignEngine, type DesignJob, type EngineKind, type EngineRun, type WebhookReceiver } from './types'
 import type { PixelWork } from './work-pool'
 import type { ToolKind } from '../generator/index'
 
@@ -31,6 +31,7 @@ export interface ImageModel {
   /** Tells the engine to drop a job we no longer wait for. Never throws. */
   cancel(handle: string): Promise<void>
   close?(): Promise<void>
+  readonly webhook?: WebhookReceiver
 }
 
 export interface ModelEngineOptions {
@@ -85,6 +86,7 @@ export class ModelEngine implements DesignEngine {
   /** The worker may prepare and paste while the engine is full. */
   readonly concurrency: number
   readonly gate: Gate
+  readonly webhook?: WebhookReceiver
   private pausedUntil = 0
   private lastPause = ''
 
@@ -94,6 +96,7 @@ export class ModelEngine implements DesignEngine {
     private readonly options: ModelEngineOptions,
   ) {
     this.kind = model.kind
+    this.webhook = model.webhook
     this.concurrency = options.concurrency * 2
     this.gate = new Gate(options.concurrency)
   }

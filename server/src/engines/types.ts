@@ -13,11 +13,19 @@ export interface EngineRun {
   signal: AbortSignal
 }
 
+/** Calls an engine makes back to us (a task API's webhook): answers the HTTP status to send. */
+export interface WebhookReceiver {
+  path: string
+  receive(headers: Record<string, string | string[] | undefined>, body: string): number
+}
+
 /** Draws one design; answers JPEG bytes ready to store. */
 export interface DesignEngine {
   readonly kind: EngineKind
   /** Designs the worker may hand over at once. */
   readonly concurrency: number
+  /** Set when the engine calls back; the server routes it. */
+  readonly webhook?: WebhookReceiver
   design(job: DesignJob, run: EngineRun): Promise<Buffer>
   close(): Promise<void>
 }
