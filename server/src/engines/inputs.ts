@@ -10,17 +10,17 @@ import { boxBlur, dilate, erode } from '../generator/masks'
 import { decodePhoto, encodeJpeg, type Rgb } from '../generator/raster'
 import { EngineError } from './types'
 
+// Only PNGs leave the thread: a few MB per design rather than raw pixels, so the request
+// thread copies and collects little.
 export interface PreparedInputs {
   tool: ToolKind
   width: number
   height: number
-  /** The photo without the marks, RGB rows; the picture the result is pasted onto. */
-  clean: Uint8Array
-  /** 0..255 per pixel: how much of the engine's picture is taken; absent: all of it (whole room). */
-  paste?: Uint8Array
-  /** The clean photo as PNG, for the engine. */
+  /** The photo without the marks, for the engine and as the picture the result is pasted onto. */
   photoPng: Buffer
-  /** The area to edit: RGBA, alpha 0 = edit (the photo elsewhere). */
+  /** One grey channel: how much of the engine's picture is taken (255 all); absent: all of it (whole room). */
+  pastePng?: Buffer
+  /** The area to edit: RGBA, alpha 0 = edit (black elsewhere: only the alpha counts). */
   maskPng?: Buffer
   /** The same area for engines that want white = edit, black elsewhere (one grey channel). */
   maskWhitePng?: Buffer
@@ -30,6 +30,8 @@ export interface PreparedInputs {
 
 /** Longest side of the furniture reference sent to an engine. */
 const FURNITURE_SIDE = 1024
+/** Engines read any PNG; a light compression costs a fraction of the time for a little more size. */
+const PNG = { compressionLevel: 2, adaptiveFiltering: false } as const
 
 export async function prepareInputs(job: GenerationJob): Promise<PreparedInputs> {
   if (job.tool === 'change' && (!job.furniture || job.furniture.length === 0)) throw new GenerationError(NO_FURNITURE_PHOTO)
@@ -68,25 +70,22 @@ export async function prepareInputs(job: GenerationJob): Promise<PreparedInputs>
       throw new GenerationError('不支持的设计类型')
   }
   const raw = { raw: { width: w, height: h, channels: 3 as const } }
-  const photoPng = await sharp(Buffer.from(clean.data.buffer, clean.data.byteOffset, clean.data.length), raw).png().toBuffer()
-  const prepared: PreparedInputs = { tool: job.tool, width: w, height: h, clean: new Uint8Array(clean.data.buffer, clean.data.byteOffset, clean.data.length), photoPng }
+  const photoPng = await sharp(Buffer.from(clean.data.buffer, clean.data.byteOffset, clean.data.length), raw).png(PNG).toBuffer()
+  const prepared: PreparedInputs = { tool: job.tool, width: w, height: h, photoPng }
   if (edit) {
     const feather = featherOf(w, h)
-    prepared.paste = pasteWeight(edit, w, h, feather)
+    const grey = (bytes: Uint8Array) => sharp(Buffer.from(bytes.buffer, bytes.byteOffset, bytes.length), { raw: { width: w, height: h, channels: 1 } }).png(PNG).toBuffer()
+    prepared.pastePng = await grey(pasteWeight(edit, w, h, feather))
     // The engine may redraw a little beyond the marks, so its edges blend; only the marks are kept.
     const sent = dilate(edit, w, h, feather)
     const rgba = Buffer.alloc(w * h * 4)
-    const grey = Buffer.alloc(w * h)
+    const white = Buffer.alloc(w * h)
     for (let i = 0; i < sent.length; i++) {
-      const o = i * 3
-      rgba[i * 4] = clean.data[o]
-      rgba[i * 4 + 1] = clean.data[o + 1]
-      rgba[i * 4 + 2] = clean.data[o + 2]
       rgba[i * 4 + 3] = sent[i] ? 0 : 255
-      grey[i] = sent[i] ? 255 : 0
+      white[i] = sent[i] ? 255 : 0
     }
-    prepared.maskPng = await sharp(rgba, { raw: { width: w, height: h, channels: 4 } }).png().toBuffer()
-    prepared.maskWhitePng = await sharp(grey, { raw: { width: w, height: h, channels: 1 } }).png().toBuffer()
+    prepared.maskPng = await sharp(rgba, { raw: { width: w, height: h, channels: 4 } }).png(PNG).toBuffer()
+    prepared.maskWhitePng = await grey(white)
   }
   if (job.tool === 'change' && job.furniture) {
     try {
@@ -94,7 +93,7 @@ export async function prepareInputs(job: GenerationJob): Promise<PreparedInputs>
         .rotate()
         .resize({ width: FURNITURE_SIDE, height: FURNITURE_SIDE, fit: 'inside', withoutEnlargement: true })
         .flatten({ background: '#ffffff' })
-        .png()
+        .png(PNG)
         .toBuffer()
     } catch {
       throw new GenerationError('无法读取家具图片，请重新上传 JPG 或 PNG 格式的家具照片')
@@ -119,8 +118,17 @@ export function pasteWeight(edit: Uint8Array, w: number, h: number, feather: num
   return out
 }
 
-/** The engine's picture, fitted to the photo and put back where `paste` allows; JPEG. */
-export async function pasteBack(prepared: Pick<PreparedInputs, 'width' | 'height' | 'clean' | 'paste'>, picture: Buffer): Promise<Buffer> {
+export type PasteInputs = Pick<PreparedInputs, 'width' | 'height' | 'photoPng' | 'pastePng'>
+
+/** The clean photo and the paste weight as pixels again. */
+export async function pastePixels(prepared: PasteInputs): Promise<{ clean: Buffer; paste?: Buffer }> {
+  const clean = await sharp(prepared.photoPng).raw().toBuffer()
+  const paste = prepared.pastePng && (await sharp(prepared.pastePng).extractChannel(0).raw().toBuffer())
+  return { clean, paste }
+}
+
+/** The engine's picture, fitted to the photo and put back where the paste weight allows; JPEG. */
+export async function pasteBack(prepared: PasteInputs, picture: Buffer): Promise<Buffer> {
   const { width: w, height: h } = prepared
   let drawn: Buffer
   try {
@@ -135,7 +143,7 @@ export async function pasteBack(prepared: Pick<PreparedInputs, 'width' | 'height
     throw new EngineError('transient', `the engine's picture is unreadable: ${error instanceof Error ? error.message : String(error)}`)
   }
   const out = new Uint8ClampedArray(w * h * 3)
-  const { clean, paste } = prepared
+  const { clean, paste } = await pastePixels(prepared)
   if (!paste) out.set(drawn)
   else {
     for (let i = 0; i < paste.length; i++) {

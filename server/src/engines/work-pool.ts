@@ -3,10 +3,10 @@
 // its piece of work fails.
 import { Worker } from 'node:worker_threads'
 import { GenerationError, type GenerationJob } from '../generator/index'
-import { pasteBack, prepareInputs, type PreparedInputs } from './inputs'
+import { pasteBack, prepareInputs, type PasteInputs, type PreparedInputs } from './inputs'
 import { EngineError } from './types'
 
-type Pasted = Pick<PreparedInputs, 'width' | 'height' | 'clean' | 'paste'>
+type Pasted = PasteInputs
 
 export type WorkRequest =
   | { id: number; op: 'prepare'; job: Omit<GenerationJob, 'photo' | 'furniture'> & { photo: Uint8Array; furniture?: Uint8Array } }
@@ -50,11 +50,12 @@ export class WorkPool implements PixelWork {
     const p = (await this.submit({ id: this.nextId++, op: 'prepare', job })) as PreparedInputs
     // Buffers cross a thread as plain byte arrays.
     const buf = (b: Uint8Array | undefined) => b && Buffer.from(b.buffer, b.byteOffset, b.byteLength)
-    return { ...p, photoPng: buf(p.photoPng) as Buffer, maskPng: buf(p.maskPng), maskWhitePng: buf(p.maskWhitePng), furniturePng: buf(p.furniturePng) }
+    return { ...p, photoPng: buf(p.photoPng) as Buffer, pastePng: buf(p.pastePng), maskPng: buf(p.maskPng), maskWhitePng: buf(p.maskWhitePng), furniturePng: buf(p.furniturePng) }
   }
 
   async paste(prepared: Pasted, picture: Buffer): Promise<Buffer> {
-    const bytes = (await this.submit({ id: this.nextId++, op: 'paste', prepared, picture })) as Uint8Array
+    const { width, height, photoPng, pastePng } = prepared
+    const bytes = (await this.submit({ id: this.nextId++, op: 'paste', prepared: { width, height, photoPng, pastePng }, picture })) as Uint8Array
     return Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength)
   }
 
@@ -73,6 +74,15 @@ export class WorkPool implements PixelWork {
     })
   }
 
+  /** Whole, large buffers move to the thread without a copy (their bytes are not needed here afterwards). */
+  private static movable(request: WorkRequest): ArrayBuffer[] {
+    if (request.op !== 'paste') return []
+    const { photoPng, pastePng } = request.prepared
+    return [photoPng, pastePng, request.picture]
+      .filter((b): b is Buffer => b !== undefined && b.byteOffset === 0 && b.byteLength === b.buffer.byteLength && b.byteLength > 65536)
+      .map((b) => b.buffer as ArrayBuffer)
+  }
+
   private dispatch(): void {
     while (!this.closed && this.waiting.length > 0) {
       let idle = [...this.threads].find(([, job]) => !job)?.[0]
@@ -80,7 +90,7 @@ export class WorkPool implements PixelWork {
       if (!idle) return
       const pending = this.waiting.shift() as Pending
       this.threads.set(idle, pending)
-      idle.postMessage(pending.request)
+      idle.postMessage(pending.request, WorkPool.movable(pending.request))
     }
   }
 

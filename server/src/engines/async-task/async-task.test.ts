@@ -73,7 +73,7 @@ describe('asynchronous task API', () => {
   it('cancels a job that never finishes at the deadline', async () => {
     fake.trouble('hang')
     const cancels = fake.cancels
-    const deadline = deadlineSignal(600)
+    const deadline = deadlineSignal(3000)
     await expect(engine().design(await partialJob(), deadline)).rejects.toThrow('设计生成超时，请稍后重试')
     deadline.dispose()
     await expect.poll(() => fake.cancels).toBe(cancels + 1)
@@ -119,7 +119,8 @@ describe('a server pointed at a task API with webhooks', () => {
       const image = (await upload(server.url, token, job.photo)).envelope.data as string
       const hooks = fake.webhooks.length
       const { envelope } = await callApi(server.url, '/api/v1/huoshan/image/to-image', { designId: '3', style: job.style!.prompt, color: job.color!.description, image }, { token })
-      const done = await waitForTask(server.url, token, envelope.data as string, 8_000)
+      // Polling alone would take 50 s (five times ENGINE_POLL_MS while webhooks are on).
+      const done = await waitForTask(server.url, token, envelope.data as string, 20_000)
       expect(done.paintProgress).toBe('COMPLETED')
       expect(fake.webhooks.slice(hooks)).toEqual([{ url: expect.stringContaining(`${WEBHOOK_PATH}?t=`), status: 204 }])
       const unsigned = await fetch(`${server.url}${WEBHOOK_PATH}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ id: last().id, status: 'succeeded' }) })

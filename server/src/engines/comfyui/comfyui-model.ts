@@ -108,7 +108,7 @@ export class ComfyUiModel implements ImageModel {
 
   private async upload(png: Buffer, name: string, run: ModelRun): Promise<string> {
     const form = new FormData()
-    form.append('image', new Blob([new Uint8Array(png)], { type: 'image/png' }), name)
+    form.append('image', new Blob([png as Uint8Array<ArrayBuffer>], { type: 'image/png' }), name)
     form.append('type', 'input')
     form.append('overwrite', 'true')
     const res = await engineFetch(`${this.settings.url}/upload/image`, { method: 'POST', headers: this.headers(), body: form, ...run })

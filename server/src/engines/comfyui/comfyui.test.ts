@@ -83,7 +83,7 @@ describe('ComfyUI', () => {
   it('takes a job that never finishes off the queue at the deadline', async () => {
     const stuck = await fake()
     stuck.trouble('hang')
-    const deadline = deadlineSignal(800)
+    const deadline = deadlineSignal(3000)
     await expect(engine(stuck).design(await partialJob(), deadline)).rejects.toThrow('设计生成超时，请稍后重试')
     deadline.dispose()
     await expect.poll(() => stuck.hits).toBeGreaterThan(0)

@@ -51,7 +51,7 @@ export class FakeAsyncTask extends FakeBase {
   constructor(readonly task: AsyncFakeOptions) {
     super(task)
     this.app.addHook('onRequest', async (request, reply) => {
-      if (request.url.startsWith('/files/')) return
+      if (request.url.startsWith('/files/') || request.url.startsWith('/__fake/')) return
       if (request.headers.authorization !== `Bearer ${task.key}`) return reply.code(401).send(problem(401, 'Invalid token.', 'Unauthenticated'))
     })
     this.app.post('/v1/models/:owner/:name/predictions', async (request, reply) => {

@@ -43,6 +43,8 @@ interface Job {
 export interface ComfyFakeOptions extends FakeOptions {
   /** false: no /ws, as behind a proxy that passes no WebSockets. */
   websocket?: boolean
+  /** Jobs run at once: 1 like one ComfyUI, more like a farm behind one address. */
+  parallel?: number
 }
 
 export class FakeComfyUi extends FakeBase {
@@ -50,7 +52,7 @@ export class FakeComfyUi extends FakeBase {
   readonly outputs = new Map<string, Buffer>()
   readonly jobs = new Map<string, Job>()
   readonly queue: Job[] = []
-  running?: Job
+  readonly running = new Set<Job>()
   interrupts = 0
   private nextNumber = 0
   private readonly sockets = new Map<string, WebSocket>()
@@ -76,7 +78,7 @@ export class FakeComfyUi extends FakeBase {
       return reply.type('image/png').send(bytes)
     })
     this.app.get('/queue', async () => ({
-      queue_running: this.running ? [[this.running.number, this.running.id, this.running.graph, {}, []]] : [],
+      queue_running: [...this.running].map((j) => [j.number, j.id, j.graph, {}, []]),
       queue_pending: this.queue.map((j) => [j.number, j.id, j.graph, {}, []]),
     }))
     this.app.post('/queue', async (req) => {
@@ -84,9 +86,11 @@ export class FakeComfyUi extends FakeBase {
       for (let i = this.queue.length - 1; i >= 0; i--) if (ids.includes(this.queue[i].id)) this.queue.splice(i, 1)
       return {}
     })
-    this.app.post('/interrupt', async () => {
+    this.app.post('/interrupt', async (req) => {
       this.interrupts++
-      if (this.running) this.running.interrupted = true
+      // Without a prompt_id ComfyUI stops whatever runs; with one, only that job.
+      const id = (req.body as { prompt_id?: string } | undefined)?.prompt_id
+      for (const job of this.running) if (!id || job.id === id) job.interrupted = true
       return {}
     })
     this.app.server.on('upgrade', (req: IncomingMessage, socket: Duplex, head: Buffer) => this.upgrade(req, socket, head))
@@ -189,16 +193,17 @@ export class FakeComfyUi extends FakeBase {
     ws?.send(JSON.stringify({ type, data: { ...data, prompt_id: job.id, timestamp: Date.now() } }))
   }
 
-  /** One job at a time, in order. */
+  /** Jobs in order, as many at once as the fake runs. */
   private async pump(): Promise<void> {
-    if (this.running) return
+    if (this.running.size >= (this.comfy.parallel ?? 1)) return
     const job = this.queue.shift()
     if (!job) return
-    this.running = job
+    this.running.add(job)
+    void this.pump()
     try {
       await this.working(() => this.execute(job))
     } finally {
-      this.running = undefined
+      this.running.delete(job)
       void this.pump()
     }
   }

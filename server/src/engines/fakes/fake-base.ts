@@ -27,9 +27,11 @@ export class FakeBase {
 
   constructor(readonly options: FakeOptions) {
     this.app = Fastify({ logger: false, bodyLimit: 64 * 1024 * 1024, forceCloseConnections: true })
-    this.app.addHook('onRequest', async () => {
-      this.hits++
+    this.app.addHook('onRequest', async (request) => {
+      if (request.url !== '/__fake/stats') this.hits++
     })
+    // For a fake run in a process of its own (the bench): what it has seen.
+    this.app.get('/__fake/stats', async () => ({ peak: this.peak, busyNow: this.busyNow, drawn: this.drawn, hits: this.hits }))
   }
 
   async listen(): Promise<this> {

@@ -3,7 +3,7 @@
 import sharp from 'sharp'
 import { seedCatalog } from '../../catalog/seed'
 import { burnMarks, furniturePhoto, roomPhoto } from '../../generator/test-photos'
-import { prepareInputs } from '../inputs'
+import { pastePixels, prepareInputs } from '../inputs'
 import type { DesignJob } from '../types'
 
 const areaStyle = (areaId: number) => seedCatalog.styles.find((s) => s.parentId === areaId)!
@@ -33,13 +33,14 @@ export async function roomJob(): Promise<DesignJob> {
 /** Mean change per channel (0..255) against the clean photo: where nothing was to be taken, and well inside the marks. */
 export async function changeOf(job: DesignJob, result: Buffer): Promise<{ outside: number; inside: number; width: number; height: number }> {
   const prepared = await prepareInputs(job)
+  const { clean, paste } = await pastePixels(prepared)
   const { data, info } = await sharp(result).removeAlpha().raw().toBuffer({ resolveWithObject: true })
   let outSum = 0, outN = 0, inSum = 0, inN = 0
   for (let i = 0; i < prepared.width * prepared.height; i++) {
-    const t = prepared.paste ? prepared.paste[i] : 255
+    const t = paste ? paste[i] : 255
     if (t !== 0 && t !== 255) continue
     let d = 0
-    for (let c = 0; c < 3; c++) d += Math.abs(data[i * 3 + c] - prepared.clean[i * 3 + c])
+    for (let c = 0; c < 3; c++) d += Math.abs(data[i * 3 + c] - clean[i * 3 + c])
     if (t === 0) { outSum += d / 3; outN++ } else { inSum += d / 3; inN++ }
   }
   return { outside: outN ? outSum / outN : 0, inside: inN ? inSum / inN : 0, width: info.width, height: info.height }

@@ -26,7 +26,7 @@ export class OpenAiModel implements ImageModel {
   async start(input: ModelInput, run: ModelRun): Promise<Started> {
     const { inputs, prompt } = input
     const size = snapSize(this.shape, inputs.width, inputs.height)
-    const fit = (png: Buffer) => sharp(png).resize(size.width, size.height, { fit: 'fill' }).png().toBuffer()
+    const fit = (png: Buffer) => sharp(png).resize(size.width, size.height, { fit: 'fill' }).png({ compressionLevel: 2, adaptiveFiltering: false }).toBuffer()
     const photo = await toFile(await fit(inputs.photoPng), 'photo.png', { type: 'image/png' })
     const images = [photo]
     if (inputs.furniturePng && this.shape.multiImage) {
