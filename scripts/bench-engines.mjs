@@ -12,6 +12,7 @@ import { join } from 'node:path'
 import { monitorEventLoopDelay } from 'node:perf_hooks'
 import { pathToFileURL } from 'node:url'
 import { tsImport } from 'tsx/esm/api'
+import { ApiPath } from './wire-paths.mjs'
 
 const DELAY_MS = Number(process.env.BENCH_ENGINE_DELAY_MS ?? 2000)
 const USERS = 10
@@ -55,7 +56,7 @@ async function loadRun(kind, photo) {
       await Promise.all(
         users.flatMap((u, i) =>
           Array.from({ length: PER_USER }, async () => {
-            const { envelope } = await callApi(server.url, '/api/v1/huoshan/image/to-image', { designId: '3', style: '沙发换成墨绿丝绒沙发，金属脚，轻奢质感', color: '沙发', image: images[i] }, { token: u.token })
+            const { envelope } = await callApi(server.url, ApiPath.submitDesign, { designId: '3', style: '沙发换成墨绿丝绒沙发，金属脚，轻奢质感', color: '沙发', image: images[i] }, { token: u.token })
             return { token: u.token, taskId: envelope.data }
           }),
         ),
@@ -67,7 +68,7 @@ async function loadRun(kind, photo) {
       await new Promise((r) => setTimeout(r, 500))
       for (const t of tasks) {
         if (ended.has(t.taskId)) continue
-        const { envelope } = await callApi(server.url, '/api/v1/mine/works/byTaskId', { taskId: t.taskId }, { token: t.token })
+        const { envelope } = await callApi(server.url, ApiPath.taskStatus, { taskId: t.taskId }, { token: t.token })
         const progress = envelope.data?.paintProgress
         if (progress && progress !== 'PAINTING') ended.set(t.taskId, progress)
       }

@@ -6,6 +6,7 @@ import { fileURLToPath } from 'node:url'
 import { settings } from '../../src/config/settings'
 import { isCipherKey } from './wire/cipher'
 import { NO_VERIFIER, verifierNames } from './accounts/verifiers'
+import { ConfigError } from './config-error'
 import { engineOptionsFromEnv, resolveEngineSettings, type EngineOptions, type EngineSettings } from './engines/settings'
 
 export interface ServerOptions {
@@ -129,7 +130,7 @@ export function isLoopbackHost(host: string): boolean {
   return isIP(h) === 6 && new URL(`http://[${h}]/`).hostname === '[::1]'
 }
 
-export class ConfigError extends Error {}
+export { ConfigError }
 
 export function resolveConfig(options: ServerOptions = {}): ServerConfig {
   const defined = Object.fromEntries(Object.entries(options).filter(([, v]) => v !== undefined))

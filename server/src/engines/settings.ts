@@ -1,6 +1,6 @@
 // Engine settings: which engine draws the designs, where it is, and how long and how many at once.
 // Read from the environment at start and checked, so a wrong one stops the start with one line.
-import { ConfigError } from '../config'
+import { ConfigError } from '../config-error'
 import type { EngineKind } from './types'
 
 export interface EngineSettings {

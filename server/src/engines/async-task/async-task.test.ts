@@ -1,4 +1,5 @@
 import { createServer } from 'node:net'
+import { ApiPath } from '../../../../contract/paths'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startServer } from '../../index'
 import { callApi, signIn, upload, waitForTask } from '../../testing'
@@ -118,7 +119,7 @@ describe('a server pointed at a task API with webhooks', () => {
       const job = await partialJob()
       const image = (await upload(server.url, token, job.photo)).envelope.data as string
       const hooks = fake.webhooks.length
-      const { envelope } = await callApi(server.url, '/api/v1/huoshan/image/to-image', { designId: '3', style: job.style!.prompt, color: job.color!.description, image }, { token })
+      const { envelope } = await callApi(server.url, ApiPath.submitDesign, { designId: '3', style: job.style!.prompt, color: job.color!.description, image }, { token })
       // Polling alone would take 50 s (five times ENGINE_POLL_MS while webhooks are on).
       const done = await waitForTask(server.url, token, envelope.data as string, 20_000)
       expect(done.paintProgress).toBe('COMPLETED')

@@ -3,7 +3,7 @@
 // are, and how a job is cancelled. Ours (template.json) is the common prediction-API shape.
 import { readFileSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
-import { ConfigError } from '../../config'
+import { ConfigError } from '../../config-error'
 import { isRecord } from '../http'
 
 export interface Call {

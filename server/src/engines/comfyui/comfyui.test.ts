@@ -2,6 +2,7 @@ import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { ApiPath } from '../../../../contract/paths'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startServer } from '../../index'
 import { callApi, signIn, upload, waitForTask } from '../../testing'
@@ -135,7 +136,7 @@ describe('a server pointed at ComfyUI', () => {
       const job = await changeJob()
       const image = (await upload(server.url, token, job.photo)).envelope.data as string
       const replaceImage = (await upload(server.url, token, job.furniture!)).envelope.data as string
-      const { envelope } = await callApi(server.url, '/api/v1/huoshan/image/to-image', { designId: '1', image, replaceImage }, { token })
+      const { envelope } = await callApi(server.url, ApiPath.submitDesign, { designId: '1', image, replaceImage }, { token })
       const done = await waitForTask(server.url, token, envelope.data as string, 20_000)
       expect(done.paintProgress).toBe('COMPLETED')
       const change = await changeOf(job, Buffer.from(await (await fetch(done.imageUrl as string)).arrayBuffer()))

@@ -3,7 +3,7 @@
 import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { ConfigError } from '../../config'
+import { ConfigError } from '../../config-error'
 import type { ToolKind } from '../../generator/index'
 import { isRecord } from '../http'
 

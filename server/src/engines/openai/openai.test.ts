@@ -1,4 +1,5 @@
 import sharp from 'sharp'
+import { ApiPath } from '../../../../contract/paths'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startServer } from '../../index'
 import { callApi, signIn, upload, waitForTask } from '../../testing'
@@ -134,7 +135,7 @@ describe('a server pointed at the Images API', () => {
       const { token } = await signIn(server.url)
       const job = await partialJob()
       const image = (await upload(server.url, token, job.photo)).envelope.data as string
-      const { envelope } = await callApi(server.url, '/api/v1/huoshan/image/to-image', { designId: '3', style: job.style!.prompt, color: job.color!.description, image }, { token })
+      const { envelope } = await callApi(server.url, ApiPath.submitDesign, { designId: '3', style: job.style!.prompt, color: job.color!.description, image }, { token })
       const done = await waitForTask(server.url, token, envelope.data as string, 20_000)
       expect(done.paintProgress).toBe('COMPLETED')
       const bytes = Buffer.from(await (await fetch(done.imageUrl as string)).arrayBuffer())
