@@ -2,8 +2,8 @@
 // by a generator handed in), exactly as before there were engines.
 import { draw, type Generate } from '../tasks/draw'
 import type { GenerationPool } from '../tasks/generation-pool'
-import { raceSignal } from './deadline'
-import type { DesignEngine, DesignJob, EngineRun } from './types'
+import { abortError } from './deadline'
+import { DeadlinePassed, type DesignEngine, type DesignJob, type EngineRun } from './types'
 
 export class BuiltinEngine implements DesignEngine {
   readonly kind = 'builtin'
@@ -16,7 +16,16 @@ export class BuiltinEngine implements DesignEngine {
 
   design(job: DesignJob, run: EngineRun): Promise<Buffer> {
     const work = this.generate || !this.pool ? draw(job, this.generate) : this.pool.draw(job)
-    return raceSignal(work, run.signal)
+    // Only the deadline cuts a design off: a stopping server waits for the few in hand (a second at
+    // most) and answers 503 meanwhile, as it always has.
+    return new Promise<Buffer>((resolve, reject) => {
+      const onAbort = () => {
+        if (run.signal.reason instanceof DeadlinePassed) reject(abortError(run.signal))
+      }
+      if (run.signal.aborted) onAbort()
+      run.signal.addEventListener('abort', onAbort, { once: true })
+      work.then(resolve, reject).finally(() => run.signal.removeEventListener('abort', onAbort))
+    })
   }
 
   async close(): Promise<void> {

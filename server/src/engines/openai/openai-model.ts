@@ -33,8 +33,6 @@ export class OpenAiModel implements ImageModel {
       images.push(await toFile(inputs.furniturePng, 'furniture.png', { type: 'image/png' }))
     }
     const mask = inputs.maskPng && (await toFile(await fit(inputs.maskPng), 'mask.png', { type: 'image/png' }))
-    // A model that takes one image still hears what the furniture looks like... only from the words.
-    const words = inputs.furniturePng && !this.shape.multiImage ? `${prompt.prompt}。参考家具：与原图风格协调的新家具` : prompt.prompt
     let answer: OpenAI.Images.ImagesResponse
     try {
       answer = await this.client.images.edit(
@@ -42,7 +40,8 @@ export class OpenAiModel implements ImageModel {
           model: this.settings.model,
           image: images.length === 1 ? photo : images,
           ...(mask ? { mask } : {}),
-          prompt: `${words}。避免：${prompt.negative}`,
+          // The Images API has no negative prompt of its own.
+          prompt: `${prompt.prompt}。避免：${prompt.negative}`,
           n: 1,
           size: `${size.width}x${size.height}`,
           ...(this.shape.legacyFormat ? { response_format: 'b64_json' as const } : { output_format: 'png' as const }),
