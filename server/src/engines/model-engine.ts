@@ -4,7 +4,7 @@
 import { abortError, raceSignal, sleep } from './deadline'
 import type { PreparedInputs } from './inputs'
 import { buildPrompt, type EnginePrompt } from './prompts'
-import { EngineError, USER_TEXT, type DesignEngine, type DesignJob, type EngineKind, type EngineRun, type WebhookReceiver } from './types'
+import { DeadlinePassed, EngineError, USER_TEXT, type DesignEngine, type DesignJob, type EngineKind, type EngineRun, type WebhookReceiver } from './types'
 import type { PixelWork } from './work-pool'
 import type { ToolKind } from '../generator/index'
 
@@ -139,7 +139,10 @@ export class ModelEngine implements DesignEngine {
           this.pause(error)
           throw error
         }
-        if (error.kind === 'refused') throw error
+        if (error.kind === 'refused') {
+          this.options.log(`engine ${this.kind} refused a design: ${error.detail}`)
+          throw error
+        }
         let wait: number
         if (error.kind === 'busy') {
           busy++
@@ -154,7 +157,9 @@ export class ModelEngine implements DesignEngine {
         }
         // A little jitter, so designs turned away together do not come back together.
         await sleep(Math.min(30_000, wait) * (1 + Math.random() * 0.2), signal).catch(() => {
-          throw error.kind === 'busy' ? new EngineError('busy', `${error.detail} (deadline passed while waiting)`, USER_TEXT.busy) : abortError(signal)
+          if (error.kind !== 'busy' || !(signal.reason instanceof DeadlinePassed)) throw abortError(signal)
+          this.options.log(`engine ${this.kind} stayed busy until the deadline: ${error.detail}`)
+          throw new EngineError('busy', `${error.detail} (deadline passed while waiting)`, USER_TEXT.busy)
         })
       }
     }
