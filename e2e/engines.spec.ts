@@ -61,7 +61,7 @@ for (const engine of engines) {
     let server: RunningServer
     test.beforeAll(async () => {
       fake = await engine.start()
-      server = await startServer({ port: 0, dataDir: ':memory:', generationDelayMs: 0, logRequests: false, staticDir: 'dist', generationWorkers: 1, engine: engine.options(fake) })
+      server = await startServer({ port: 0, dataDir: ':memory:', generationDelayMs: 0, logRequests: false, staticDir: 'dist', generationWorkers: 1, signupsPerAddressPerHour: 100_000, engine: engine.options(fake) })
     })
     test.afterAll(async () => {
       await server?.close()
