@@ -6,9 +6,9 @@ import { FakeOpenAi } from '../server/src/engines/fakes/openai-fake'
 import type { EngineOptions } from '../server/src/engines/settings'
 import { roomPhoto } from '../server/src/generator/test-photos'
 import { startServer, type RunningServer } from '../server/src/index'
-import { registeredAccount } from './api-account'
-import { openApp, push, signIn } from './app-session'
-import { expect, test } from './fixtures'
+import { freshPhone, navPush as push, openApp, signIn } from '../test-support/app-driver.mjs'
+import { registeredAccount } from '../test-support/works'
+import { expect, test } from './app-test'
 
 // The real road of a design with an image engine behind the server: the app paints and sends it,
 // our server prepares it and asks the engine (a faithful fake on loopback), pastes the engine's
@@ -69,8 +69,8 @@ for (const engine of engines) {
     })
 
     test('a partial design painted in the app is drawn by the engine and shown as the result', async ({ page }) => {
-      const who = await registeredAccount(server.url)
-      await openApp(page, server.url)
+      const who = await registeredAccount(server.url, freshPhone())
+      await openApp(page, server.url, { apiUrl: server.url })
       await signIn(page, who.phone, { via: '/login/password' })
       const drawn = fake.drawn
       await paintAndGenerate(page)
@@ -82,8 +82,8 @@ for (const engine of engines) {
     })
 
     test('an engine that turns the design away ends the wait with the failed view', async ({ page }) => {
-      const who = await registeredAccount(server.url)
-      await openApp(page, server.url)
+      const who = await registeredAccount(server.url, freshPhone())
+      await openApp(page, server.url, { apiUrl: server.url })
       await signIn(page, who.phone, { via: '/login/password' })
       // The fake's next answers: refused by its content filter (ComfyUI has none: a broken engine, retried until it gives up).
       fake.trouble(...(engine.name === 'comfyui' ? (['broken', 'broken', 'broken'] as const) : (['filtered'] as const)))

@@ -41,7 +41,7 @@ async function photo1536() {
 
 async function loadRun(kind, photo) {
   const { startServer } = await load('server/src/index.ts')
-  const { callApi, signIn, upload } = await load('server/src/testing.ts')
+  const { callApi, signIn, upload } = await load('test-support/server-api.ts')
   const { optionsFromEnv } = await load('server/src/config.ts')
   const fake = await startFake(kind)
   const engine = optionsFromEnv({ ...fake.env, ENGINE_CONCURRENCY: String(CONCURRENCY), ENGINE_POLL_MS: '200' }).engine

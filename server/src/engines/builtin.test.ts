@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { ApiPath } from '../../../contract/paths'
 import { startServer } from '../index'
-import { callApi, samplePicture, signIn, upload, waitForTask } from '../testing'
+import { callApi, samplePicture, signIn, upload, waitForTask } from '../../../test-support/server-api'
 
 describe('the built-in engine', () => {
   it('ends a design that never comes back FAILED at the task deadline, and the next one is drawn', async () => {
