@@ -9,6 +9,7 @@
 //   home       see scripts/bench-home.mjs
 //   server     the local server under hostile load, see scripts/bench-server.mjs
 //   generator  one design of the largest size per tool, see scripts/bench-generator.mjs
+//   engines    50 designs through each engine's fake, see scripts/bench-engines.mjs
 //   paint      the paint editor, see scripts/bench-paint.mjs
 //   design     leaks of the design screens over 20 visits, see scripts/bench-design.mjs
 import { spawn, spawnSync } from 'node:child_process'
@@ -18,6 +19,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { chromium } from 'playwright-core'
 import { measureDesign, printDesign } from './bench-design.mjs'
+import { measureEngines, printEngines } from './bench-engines.mjs'
 import { measureGenerator, printGenerator } from './bench-generator.mjs'
 import { measureHome, printHome } from './bench-home.mjs'
 import { measureServer, printServer } from './bench-server.mjs'
@@ -224,6 +226,8 @@ async function main() {
     if (serverFigures) printServer(serverFigures)
     const generator = wanted('generator') ? await measureGenerator() : undefined
     if (generator) printGenerator(generator)
+    const engines = wanted('engines') ? await measureEngines() : undefined
+    if (engines) printEngines(engines)
     const report = {
       date: new Date().toISOString(),
       chromium: browser.version(),
@@ -233,6 +237,7 @@ async function main() {
       design,
       server: serverFigures,
       generator,
+      engines,
       paint,
     }
     mkdirSync('bench/results', { recursive: true })

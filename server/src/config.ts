@@ -6,6 +6,8 @@ import { fileURLToPath } from 'node:url'
 import { settings } from '../../src/config/settings'
 import { isCipherKey } from './wire/cipher'
 import { NO_VERIFIER, verifierNames } from './accounts/verifiers'
+import { ConfigError } from './config-error'
+import { engineOptionsFromEnv, resolveEngineSettings, type EngineOptions, type EngineSettings } from './engines/settings'
 
 export interface ServerOptions {
   host?: string
@@ -71,13 +73,15 @@ export interface ServerOptions {
   userStorageBytes?: number
   /** Uploads one user may send per minute. */
   uploadsPerMinute?: number
+  /** Which engine draws the designs (default: the built-in generator), see engines/settings.ts. */
+  engine?: EngineOptions
 }
 
-export type ServerConfig = Required<ServerOptions>
+export type ServerConfig = Required<Omit<ServerOptions, 'engine'>> & { engine: EngineSettings }
 
 export const MEMORY = ':memory:'
 
-export const DEFAULTS: ServerConfig = {
+export const DEFAULTS: Omit<ServerConfig, 'engine'> = {
   host: '127.0.0.1',
   port: 8080,
   dataDir: '.data',
@@ -126,15 +130,16 @@ export function isLoopbackHost(host: string): boolean {
   return isIP(h) === 6 && new URL(`http://[${h}]/`).hostname === '[::1]'
 }
 
-export class ConfigError extends Error {}
+export { ConfigError }
 
 export function resolveConfig(options: ServerOptions = {}): ServerConfig {
   const defined = Object.fromEntries(Object.entries(options).filter(([, v]) => v !== undefined))
   const loopback = isLoopbackHost(options.host ?? DEFAULTS.host)
   const simulators = options.simulators ?? loopback
   const verifier = simulators ? 'simulator' : NO_VERIFIER
+  const { engine, ...rest } = defined as ServerOptions
   const config: ServerConfig = {
-    ...DEFAULTS, simulators, passwordSignup: loopback, carrierVerifier: verifier, wechatVerifier: verifier, ...defined,
+    ...DEFAULTS, simulators, passwordSignup: loopback, carrierVerifier: verifier, wechatVerifier: verifier, ...rest, engine: resolveEngineSettings({}, 1),
   }
   const wholeNumber = (name: keyof ServerConfig, min: number, max = Number.MAX_SAFE_INTEGER) => {
     const v = config[name]
@@ -174,6 +179,7 @@ export function resolveConfig(options: ServerOptions = {}): ServerConfig {
   if (config.fileUrlSecret !== '' && Buffer.byteLength(config.fileUrlSecret) < 16) {
     throw new ConfigError('fileUrlSecret must have at least 16 bytes (or be left unset to have one kept in the data folder)')
   }
+  config.engine = resolveEngineSettings(engine ?? {}, config.generationWorkers)
   // Node checks request times against the header time: the whole request can only take longer.
   if (config.headersTimeoutMs > config.requestTimeoutMs) config.headersTimeoutMs = config.requestTimeoutMs
   if (config.simulators && !config.simulatorsOnNetwork && !isLoopbackHost(config.host)) {
@@ -253,5 +259,6 @@ export function optionsFromEnv(env: Env): ServerOptions {
     userStorageBytes: envNumber(env, 'USER_STORAGE_BYTES'),
     uploadsPerMinute: envNumber(env, 'UPLOADS_PER_MINUTE'),
     fileUrlTtlMs: fileUrlHours === undefined ? undefined : fileUrlHours * 3600 * 1000,
+    engine: engineOptionsFromEnv(env),
   }
 }

@@ -24,6 +24,8 @@ import { TaskPlanner } from './tasks/task-planner'
 import { TaskStore } from './tasks/task-store'
 import { GenerationPool } from './tasks/generation-pool'
 import { TaskWorker, type Generate } from './tasks/task-worker'
+import { createEngine } from './engines/index'
+import type { DesignEngine } from './engines/types'
 import { taskRoutes } from './tasks/routes'
 import { ApiRouter, envelopeForError, sendEnvelope } from './wire/api-router'
 import { Code, failure } from './wire/envelope'
@@ -49,9 +51,10 @@ export interface RunningServer {
   fileUrl(kind: FileKind, name: string): string
 }
 
-/** Hooks for tests: a generator, verifiers, a store of file bytes and a clock of their own. */
+/** Hooks for tests: a generator (or a whole engine), verifiers, a store of file bytes and a clock of their own. */
 export interface ServerInternals {
   generate?: Generate
+  engine?: DesignEngine
   blobs?: BlobStore
   storeRetryDelaysMs?: number[]
   /** Drawing processes of the test's making (closed with the server). */
@@ -101,7 +104,7 @@ export async function startServer(options: ServerOptions = {}, internals: Server
         closing ??= (async () => {
           built.state.closing = true
           await built.worker.close()
-          await built.pool?.close()
+          await built.engine.close()
           await built.app.close()
           db.close()
         })()
@@ -158,9 +161,16 @@ async function buildApp(config: ServerConfig, db: Db, urls: FileUrls, internals:
   const files = new FileStore(db, internals.blobs ?? (config.dataDir === MEMORY ? new MemoryBlobs() : new DiskBlobs(join(config.dataDir, BLOB_DIR))))
   const tasks = new TaskStore(db)
   const catalog = new CatalogStore(db)
-  const pool = internals.generate ? undefined : (internals.pool ?? new GenerationPool(config.generationWorkers, { log: logError }))
+  const engine =
+    internals.engine ??
+    createEngine(config.engine, {
+      log: logError,
+      builtinPool: () => (internals.generate ? undefined : (internals.pool ?? new GenerationPool(config.generationWorkers, { log: logError }))),
+      generate: internals.generate,
+      threads: config.generationWorkers,
+    })
   const worker = new TaskWorker({
-    db, tasks, files, pool, delayMs: config.generationDelayMs, log: logError, generate: internals.generate, parallel: config.generationWorkers,
+    db, tasks, files, engine, delayMs: config.generationDelayMs, deadlineMs: config.engine.deadlineMs, log: logError,
     storeRetryDelaysMs: internals.storeRetryDelaysMs,
   })
 
@@ -214,6 +224,14 @@ async function buildApp(config: ServerConfig, db: Db, urls: FileUrls, internals:
   })
   fileRoutes(app, { files, urls, uploadLimitBytes: config.uploadLimitBytes, dataDir: config.dataDir, logError })
   app.get(HEALTH_PATH, { compress: false }, async () => ({ ok: true }))
+  const webhook = engine.webhook
+  if (webhook) {
+    // The engine's own calls: plain JSON, never enciphered; the body is read as text to check its signature.
+    app.post(webhook.path, { bodyLimit: 1024 * 1024 }, async (request, reply) => {
+      const body = typeof request.body === 'string' ? request.body : ''
+      return reply.code(webhook.receive(request.headers, body)).send()
+    })
+  }
 
   const { hasApp } = await serveStatic(app, { staticDir: config.staticDir, publicDir: config.publicDir })
 
@@ -231,5 +249,5 @@ async function buildApp(config: ServerConfig, db: Db, urls: FileUrls, internals:
     return reply.code(404).type('text/plain; charset=utf-8').send('not found')
   })
 
-  return { app, worker, tokens, state, files, pool }
+  return { app, worker, tokens, state, files, engine }
 }

@@ -26,11 +26,11 @@ export interface GenerationJob {
   color?: { id: string; name: string; description: string }
 }
 
-const PHOTO_UNREADABLE = '无法读取上传的图片，请重新上传 JPG 或 PNG 格式的照片'
-const NO_BRUSH_MARKS = '未检测到涂抹区域，请先用画笔涂抹需要重新设计的部分'
-const NO_FRAME = '未检测到框选区域，请先用矩形框选需要设计的区域'
-const NO_FURNITURE_FRAME = '未检测到框选的家具，请先用矩形框选需要替换的家具'
-const NO_FURNITURE_PHOTO = '缺少家具图片，请上传需要替换的家具照片'
+export const PHOTO_UNREADABLE = '无法读取上传的图片，请重新上传 JPG 或 PNG 格式的照片'
+export const NO_BRUSH_MARKS = '未检测到涂抹区域，请先用画笔涂抹需要重新设计的部分'
+export const NO_FRAME = '未检测到框选区域，请先用矩形框选需要设计的区域'
+export const NO_FURNITURE_FRAME = '未检测到框选的家具，请先用矩形框选需要替换的家具'
+export const NO_FURNITURE_PHOTO = '缺少家具图片，请上传需要替换的家具照片'
 
 /** Produces the design as JPEG bytes. */
 export async function generateDesign(job: GenerationJob): Promise<Buffer> {

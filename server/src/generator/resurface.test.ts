@@ -150,6 +150,8 @@ function forEach(p: Pixels, where: Where, visit: (offset: number) => void): void
 // A zigzag stroke over the sofa, spilling a little onto the wall as a finger does.
 const overSofa: BurntMarks = { strokes: [[[300, 210], [560, 210], [560, 240], [300, 240], [300, 270], [560, 270], [560, 300], [300, 300], [300, 325]]] }
 const acrossWall: BurntMarks = { strokes: [[[60, 60], [580, 60], [580, 140], [60, 140], [60, 220], [580, 220], [580, 300], [60, 300], [60, 380], [580, 380]]], strokeWidth: 90 }
+// Two half-opaque strokes across the room's textured wall, clear of the window and the sofa.
+const twoOnWall: BurntMarks = { strokes: [[[260, 40], [620, 40]], [[260, 130], [620, 140]]] }
 const overFloor: BurntMarks = { strokes: [[[20, 370], [620, 370], [620, 430], [20, 430]]], strokeWidth: 60 }
 const shopFrame: Box = { x: 60, y: 50, w: 520, h: 380 }
 const framed: BurntMarks = { rects: [shopFrame] }
@@ -166,6 +168,7 @@ describe.concurrent('restyled marked areas', () => {
     ['a grey sofa in light grey modular fabric', 'room', overSofa, 304, 'sofa-modular', { change: 30, light: 0.6 }],
     ['a lit wall in micro-cement of nearly its own colour', 'wall', acrossWall, 301, 'wall-microcement', { change: 25, light: 0.95 }],
     ['a lit wall in walnut boards', 'wall', acrossWall, 301, 'wall-wood', { change: 30, light: 0.95 }],
+    ['a textured wall under two strokes in micro-cement of nearly its own colour', 'room', twoOnWall, 301, 'wall-microcement', { change: 35, light: 0.3 }],
     ['a brown floor in herringbone oak', 'room', overFloor, 302, 'floor-herringbone', { change: 20, light: 0.75 }],
     ['a shop front in red brick', 'wall', framed, 401, 'shop-industrial', { change: 30, light: 0.95 }],
     ['a shop front in brushed white metal', 'wall', framed, 403, 'shop-minimal', { change: 30, light: 0.95 }],

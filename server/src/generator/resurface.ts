@@ -26,6 +26,14 @@ const REGION_LEVEL_MIN = 0.6
 const REGION_LEVEL_MAX = 1.15
 /** Patterns are sized against the picture's long side: this many features across it. */
 const FEATURES_ACROSS = 48
+/**
+ * Least mean change (8-bit, per channel) a new surface brings to its region. A finish of nearly
+ * the old surface's own colour (micro-cement on a greige wall) would otherwise change it by its
+ * texture alone and not look redesigned; such a finish is toned away from the old brightness.
+ */
+const LEAST_CHANGE = 36
+/** Grid of samples per side with which a finish's mean colour over a region is estimated. */
+const TONE_SAMPLES = 24
 
 interface Region {
   x0: number
@@ -34,6 +42,8 @@ interface Region {
   y1: number
   /** Mean brightness of the photo over the region's marked pixels, 0..1. */
   light: number
+  /** Mean colour of the photo over the region's marked pixels, 0..255. */
+  colour: [number, number, number]
 }
 
 /**
@@ -49,6 +59,7 @@ export function resurface(img: Rgb, marks: Marks, weight: Float32Array, finish: 
   const key = unmarkedBrightness(img, weight)
   const levels = regions.map((r) => levelOf(r.light, key ?? r.light))
   const lights = regions.map((r, i) => lightTable(r.light, levels[i]))
+  const tones = regions.map((r, i) => toneFor(r, paint, levels[i]))
   const albedo = new Float64Array(3)
   for (let y = 0; y < h; y++) {
     for (let x = 0; x < w; x++) {
@@ -59,6 +70,8 @@ export function resurface(img: Rgb, marks: Marks, weight: Float32Array, finish: 
       const label = labels[i] - 1
       let light = lights[label][(77 * data[o] + 150 * data[o + 1] + 29 * data[o + 2]) >> 8]
       paint(x, y, albedo)
+      const tone = tones[label]
+      if (tone !== 1) for (let c = 0; c < 3; c++) albedo[c] *= tone
       if (shopFront) {
         // The signboard stands in front of the facade: evenly lit, its characters glowing.
         const part = paintSign(signs[label], x, y, albedo)
@@ -71,6 +84,29 @@ export function resurface(img: Rgb, marks: Marks, weight: Float32Array, finish: 
       }
     }
   }
+}
+
+/**
+ * 1 when the finish already changes its region by LEAST_CHANGE on average; otherwise the factor
+ * that takes the finish that far from the old surface's brightness: darker on a light surface,
+ * lighter on a dark one.
+ */
+function toneFor(region: Region, paint: (x: number, y: number, out: Float64Array) => void, level: number): number {
+  const sample = new Float64Array(3)
+  const mean = [0, 0, 0]
+  const { x0, y0, x1, y1 } = region
+  for (let j = 0; j < TONE_SAMPLES; j++) {
+    for (let i = 0; i < TONE_SAMPLES; i++) {
+      paint(x0 + ((i + 0.5) * (x1 - x0)) / TONE_SAMPLES, y0 + ((j + 0.5) * (y1 - y0)) / TONE_SAMPLES, sample)
+      for (let c = 0; c < 3; c++) mean[c] += sample[c]
+    }
+  }
+  const drawn = mean.map((v) => Math.min(255, (v / (TONE_SAMPLES * TONE_SAMPLES)) * level * 255)) as [number, number, number]
+  const change = (Math.abs(drawn[0] - region.colour[0]) + Math.abs(drawn[1] - region.colour[1]) + Math.abs(drawn[2] - region.colour[2])) / 3
+  if (change >= LEAST_CHANGE) return 1
+  const old = luma(region.colour)
+  const target = old > 128 ? old - 1.25 * LEAST_CHANGE : old + 1.25 * LEAST_CHANGE
+  return Math.min(2, Math.max(0.3, target / Math.max(1, luma(drawn))))
 }
 
 // The light for every 8-bit brightness: relative to the region's mean, times the region's level.
@@ -140,15 +176,15 @@ function labelRegions(img: Rgb, weight: Float32Array, alpha: Float32Array): { la
   const labels = new Int32Array(w * h)
   const regions: Region[] = []
   const idOf = new Int32Array(count)
-  const sums: Array<{ sum: number; n: number; sumAll: number; nAll: number }> = []
+  const sums: Array<{ sum: number; n: number; sumAll: number; nAll: number; rgb: number[]; rgbAll: number[] }> = []
   for (let r = 0; r < count; r++) {
     const top = root(r)
     const y = runs[r * 3], x0 = runs[r * 3 + 1], x1 = runs[r * 3 + 2]
     // A root is its region's earliest run, so regions are met in the order of their first pixel.
     if (top === r) {
       idOf[r] = regions.length + 1
-      regions.push({ x0, y0: y, x1, y1: y + 1, light: 0 })
-      sums.push({ sum: 0, n: 0, sumAll: 0, nAll: 0 })
+      regions.push({ x0, y0: y, x1, y1: y + 1, light: 0, colour: [0, 0, 0] })
+      sums.push({ sum: 0, n: 0, sumAll: 0, nAll: 0, rgb: [0, 0, 0], rgbAll: [0, 0, 0] })
     }
     const id = idOf[top]
     const region = regions[id - 1]
@@ -158,15 +194,18 @@ function labelRegions(img: Rgb, weight: Float32Array, alpha: Float32Array): { la
     region.y1 = y + 1
     for (let i = y * w + x0, end = y * w + x1; i < end; i++) {
       labels[i] = id
-      const l = 77 * data[i * 3] + 150 * data[i * 3 + 1] + 29 * data[i * 3 + 2]
+      const r = data[i * 3], g = data[i * 3 + 1], b = data[i * 3 + 2]
+      const l = 77 * r + 150 * g + 29 * b
       s.sumAll += l
       s.nAll++
-      if (alpha[i] > 0) { s.sum += l; s.n++ }
+      s.rgbAll[0] += r; s.rgbAll[1] += g; s.rgbAll[2] += b
+      if (alpha[i] > 0) { s.sum += l; s.n++; s.rgb[0] += r; s.rgb[1] += g; s.rgb[2] += b }
     }
   }
   regions.forEach((region, k) => {
-    const { sum, n, sumAll, nAll } = sums[k]
+    const { sum, n, sumAll, nAll, rgb, rgbAll } = sums[k]
     region.light = Math.max(0.04, (n > 0 ? sum / n : sumAll / nAll) / (256 * 255))
+    region.colour = (n > 0 ? rgb.map((v) => v / n) : rgbAll.map((v) => v / nAll)) as [number, number, number]
   })
   return { labels, regions }
 }

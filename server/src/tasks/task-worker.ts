@@ -2,12 +2,13 @@
 // result. The next ready task is always one of the user with the fewest designs being drawn,
 // and among those the one served least recently, so one user's pile cannot hold up another's
 // single design. Tasks left PAINTING by a stopped server are picked up again.
-import { GenerationError, type GenerationJob } from '../generator/index'
+import { GenerationError } from '../generator/index'
 import type { FileStore } from '../files/file-store'
 import { isDiskFull } from '../files/disk-full'
 import type { Db } from '../db/database'
-import { draw, TaskFailure, type Generate } from './draw'
-import type { GenerationPool } from './generation-pool'
+import { deadlineSignal } from '../engines/deadline'
+import { EngineError, type DesignEngine, type DesignJob } from '../engines/types'
+import { TaskFailure } from './draw'
 import type { TaskRow, TaskStore } from './task-store'
 
 export type { Generate } from './draw'
@@ -27,11 +28,10 @@ export interface WorkerDeps {
   files: FileStore
   delayMs: number
   log: (message: string) => void
-  /** Designs drawn at once. */
-  parallel: number
-  /** Where designs are drawn; a test generator runs in-process instead. */
-  pool?: GenerationPool
-  generate?: Generate
+  /** Where designs are drawn; the engine says how many at once. */
+  engine: DesignEngine
+  /** Longest time one design may take at the engine. */
+  deadlineMs: number
   /** Waits before the further tries of storing a result (default: 0.5, 1 and 2 s). */
   storeRetryDelaysMs?: number[]
 }
@@ -48,6 +48,8 @@ export class TaskWorker {
   private readonly served = new Map<number, number>()
   private serving = 0
   private closed = false
+  /** Cuts off designs still at the engine when the server stops. */
+  private readonly stopping = new AbortController()
 
   constructor(private readonly deps: WorkerDeps) {}
 
@@ -77,6 +79,7 @@ export class TaskWorker {
 
   async close(): Promise<void> {
     this.closed = true
+    this.stopping.abort(new Error('server stopping'))
     for (const timer of this.timers) clearTimeout(timer)
     this.timers.clear()
     this.ready.clear()
@@ -120,7 +123,7 @@ export class TaskWorker {
   }
 
   private pump(): void {
-    while (!this.closed && this.running.size < this.deps.parallel) {
+    while (!this.closed && this.running.size < this.deps.engine.concurrency) {
       const next = this.next()
       if (next === undefined) return
       const { userId, taskId } = next
@@ -151,15 +154,19 @@ export class TaskWorker {
     }
     if (!tasks.beginAttempt(taskId)) return
     let result: Buffer
+    const deadline = deadlineSignal(this.deps.deadlineMs, this.stopping.signal)
     try {
       const job = await this.jobOf(task)
-      result = this.deps.generate || !this.deps.pool ? await draw(job, this.deps.generate) : await this.deps.pool.draw(job)
+      result = await this.deps.engine.design(job, { signal: deadline.signal })
     } catch (error) {
       if (this.closed) return
       const reason = error instanceof Error ? error.message : String(error)
-      if (!(error instanceof GenerationError || error instanceof TaskFailure)) this.deps.log(`task ${taskId} failed: ${reason}`)
+      // Refusals carry the user's text; an engine's failure was logged by the engine.
+      if (!(error instanceof GenerationError || error instanceof TaskFailure || error instanceof EngineError)) this.deps.log(`task ${taskId} failed: ${reason}`)
       tasks.fail(taskId, reason)
       return
+    } finally {
+      deadline.dispose()
     }
     // A server stopping now leaves the task PAINTING; the next start draws it again.
     if (this.closed) return
@@ -190,7 +197,7 @@ export class TaskWorker {
   }
 
   /** The job of a task; only files of the task's own user are ever read. */
-  private async jobOf(task: TaskRow): Promise<GenerationJob> {
+  private async jobOf(task: TaskRow): Promise<DesignJob> {
     if (task.tool === null) throw new TaskFailure('designId names no design type or tool')
     const own = async (name: string | null, message: string): Promise<Buffer> => {
       const kind = name === null ? undefined : this.deps.files.kindOf(name)
@@ -201,7 +208,7 @@ export class TaskWorker {
     }
     const photo = await own(task.image_upload, IMAGE_UNAVAILABLE)
     const furniture = task.tool === 'change' ? await own(task.replace_upload, FURNITURE_UNAVAILABLE) : undefined
-    const job: GenerationJob = { tool: task.tool, photo, furniture }
+    const job: DesignJob = { tool: task.tool, photo, furniture, designId: task.design_id ?? undefined }
     if (task.style !== null || task.style_id !== null) {
       const prompt = task.style ?? ''
       job.style = { id: task.style_id === null ? '' : String(task.style_id), name: task.style_name ?? prompt, prompt }

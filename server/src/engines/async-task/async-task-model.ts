@@ -1,0 +1,162 @@
+// Asynchronous task APIs: create a job, then ask its status until it has succeeded (or hear of it
+// from a webhook, which only makes us ask at once: the answer always comes from the engine), then
+// fetch the output at once (hosted links expire). The shape of the service is a template.
+import { randomBytes } from 'node:crypto'
+import { sleep } from '../deadline'
+import { engineBytes, engineFetch, engineJson, refusalText } from '../http'
+import type { ImageModel, ModelInput, ModelRun, Started } from '../model-engine'
+import type { EngineSettings } from '../settings'
+import { EngineError, USER_TEXT, type WebhookReceiver } from '../types'
+import { fillBody, fillText, loadTemplate, pick, type TaskTemplate, type Values } from './template'
+import { verifyWebhook } from './webhook'
+
+export const WEBHOOK_PATH = '/engine/webhook'
+
+const dataUri = (png: Buffer) => `data:image/png;base64,${png.toString('base64')}`
+
+export class AsyncTaskModel implements ImageModel {
+  readonly kind = 'async-task'
+  readonly template: TaskTemplate
+  /** Wakes a job's wait when the webhook tells of it. */
+  private readonly wakers = new Map<string, () => void>()
+  readonly webhook?: WebhookReceiver
+
+  constructor(private readonly settings: EngineSettings) {
+    this.template = loadTemplate(settings.asyncTemplate)
+    if (settings.webhookUrl) this.webhook = { path: WEBHOOK_PATH, receive: (headers, body) => this.receive(headers, body) }
+  }
+
+  private values(extra: Values = {}): Values {
+    return { key: this.settings.key, model: this.settings.model, ...extra }
+  }
+
+  private async call(call: { method: 'GET' | 'POST'; path: string; body?: unknown }, values: Values, run: ModelRun): Promise<unknown> {
+    const headers: Record<string, string> = {}
+    for (const [name, value] of Object.entries(this.template.headers)) headers[name] = fillText(value, values)
+    const res = await engineFetch(`${this.settings.url}${fillText(call.path, values, true)}`, {
+      method: call.method,
+      headers,
+      // A POST the template gives no body gets an empty object: JSON services refuse an empty body.
+      body: call.method === 'POST' ? JSON.stringify(call.body === undefined ? {} : fillBody(call.body, values)) : undefined,
+      ...run,
+    })
+    return engineJson(res, `${call.method} ${call.path}`)
+  }
+
+  async start(input: ModelInput, run: ModelRun): Promise<Started> {
+    const { inputs, prompt } = input
+    const mask = this.template.mask === 'white' ? inputs.maskWhitePng : inputs.maskPng
+    const webhook = this.settings.webhookUrl ? `${this.settings.webhookUrl}${this.settings.webhookUrl.includes('?') ? '&' : '?'}t=${randomBytes(4).toString('hex')}` : undefined
+    const values = this.values({
+      photo: dataUri(inputs.photoPng),
+      mask: mask && dataUri(mask),
+      furniture: inputs.furniturePng && dataUri(inputs.furniturePng),
+      prompt: prompt.prompt,
+      negative: prompt.negative,
+      seed: prompt.seed,
+      width: inputs.width,
+      height: inputs.height,
+      webhook,
+    })
+    const answer = await this.call(this.template.create, values, run)
+    const id = pick(answer, this.template.id)
+    if (typeof id !== 'string' && typeof id !== 'number') throw new EngineError('transient', `the create answer has no id at "${this.template.id}": ${JSON.stringify(answer).slice(0, 200)}`)
+    return { handle: String(id) }
+  }
+
+  async wait(id: string, run: ModelRun): Promise<Buffer> {
+    let lost = 0
+    try {
+      for (;;) {
+        let answer: unknown
+        try {
+          answer = await this.call(this.template.status, this.values({ id }), run)
+          lost = 0
+        } catch (error) {
+          // A status answer lost now and then is no reason to give the job up.
+          if (!(error instanceof EngineError) || error.kind === 'misconfigured' || error.kind === 'refused' || ++lost >= 3) throw error
+          answer = undefined
+        }
+        if (answer !== undefined) {
+          const picture = await this.settled(answer, run)
+          if (picture) return picture
+        }
+        await this.nap(id, run)
+      }
+    } finally {
+      this.wakers.delete(id)
+    }
+  }
+
+  async cancel(id: string): Promise<void> {
+    if (!this.template.cancel) return
+    try {
+      await this.call(this.template.cancel, this.values({ id }), { signal: AbortSignal.timeout(10_000), timeoutMs: 10_000 })
+    } catch {
+      // Best effort: the job ends on its own at the engine.
+    }
+  }
+
+  async close(): Promise<void> {
+    for (const wake of this.wakers.values()) wake()
+    this.wakers.clear()
+  }
+
+  /** The picture once the job succeeded; undefined while it runs; throws when it ended otherwise. */
+  private async settled(answer: unknown, run: ModelRun): Promise<Buffer | undefined> {
+    const { states } = this.template
+    const status = pick(answer, this.template.status.field)
+    if (typeof status !== 'string') throw new EngineError('transient', `the status answer has no text at "${this.template.status.field}"`)
+    if (states.running.includes(status)) return undefined
+    if (states.failed.includes(status) || states.canceled.includes(status)) {
+      const why = pick(answer, this.template.error)
+      const detail = `the job ended ${status}: ${typeof why === 'string' ? why : JSON.stringify(why ?? null)}`.slice(0, 400)
+      if (states.canceled.includes(status)) throw new EngineError('transient', detail)
+      const text = refusalText(detail)
+      // A filtered job is the content's fault; other failures may pass on a second try.
+      throw text === USER_TEXT.filtered ? new EngineError('refused', detail, text) : new EngineError('transient', detail)
+    }
+    if (!states.succeeded.includes(status)) throw new EngineError('transient', `the job has an unknown status "${status}"`)
+    const output = pick(answer, this.template.output)
+    const first: unknown = Array.isArray(output) ? output[0] : output
+    if (typeof first !== 'string') throw new EngineError('transient', `the job succeeded without an output at "${this.template.output}"`)
+    const data = /^data:image\/[a-z+]+;base64,(.*)$/i.exec(first)
+    if (data) return Buffer.from(data[1], 'base64')
+    let url: URL
+    try {
+      url = new URL(first, `${this.settings.url}/`)
+    } catch {
+      throw new EngineError('transient', 'the job\'s output is no address')
+    }
+    if (url.protocol !== 'https:' && url.protocol !== 'http:') throw new EngineError('transient', 'the job\'s output is no http(s) address')
+    return engineBytes(await engineFetch(url.href, { signal: run.signal, timeoutMs: run.timeoutMs }), 'the job\'s output')
+  }
+
+  /** Waits the poll time, or less when a webhook tells of the job. */
+  private nap(id: string, run: ModelRun): Promise<void> {
+    return new Promise<void>((resolve, reject) => {
+      const done = () => {
+        this.wakers.delete(id)
+        resolve()
+      }
+      this.wakers.set(id, done)
+      // With a webhook the poll is only the fallback: ask less often.
+      const ms = this.settings.webhookUrl ? this.settings.pollMs * 5 : this.settings.pollMs
+      sleep(ms, run.signal).then(done, reject)
+    })
+  }
+
+  /** A webhook call: when signed as it must be, the job it names is asked about at once. */
+  private receive(headers: Record<string, string | string[] | undefined>, body: string): number {
+    if (this.settings.webhookSecret && !verifyWebhook(this.settings.webhookSecret, headers, body)) return 401
+    let value: unknown
+    try {
+      value = JSON.parse(body) as unknown
+    } catch {
+      return 400
+    }
+    const id = pick(value, this.template.id)
+    if (typeof id === 'string' || typeof id === 'number') this.wakers.get(String(id))?.()
+    return 204
+  }
+}
