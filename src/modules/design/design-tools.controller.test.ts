@@ -128,12 +128,12 @@ const tools: ToolCase[] = [
       }
     },
   },
-  areaCase('business', BusinessController, '/design/business', { file: ROOM }),
-  areaCase('partial', PartialController, '/design/partial', { file: ROOM, tool: 'freeStyle' }),
+  areaCase('business', BusinessController, '/design/business', { file: ROOM, marksRequired: true }),
+  areaCase('partial', PartialController, '/design/partial', { file: ROOM, tool: 'freeStyle', marksRequired: true }),
   {
     tool: 'furniture change',
     open: async () => openController(ChangeController, '/design/change', { toolType: '1' }),
-    painter: { file: ROOM, tool: 'rect' },
+    painter: { file: ROOM, tool: 'rect', marksRequired: true },
     overlay: ['loading:上传中...', 'dismiss', 'loading:上传家具图片中...', 'dismiss', 'loading:提交中...', 'dismiss'],
     async prepare(raw) {
       const c = raw as ChangeController

@@ -8,7 +8,7 @@ import { DioHandledException } from '@/services/dio-handled-exception'
 import { LoginDevice } from './login-device'
 import { passwordLoginRequest } from './login-requests'
 import { isValidPhone, passwordError } from './login-rules'
-import { SignInFormController } from './sign-in-form.controller'
+import { AGREEMENT_NEEDED, SignInFormController } from './sign-in-form.controller'
 
 export const LOGIN_FAILED = '登录失败，请检查手机号和密码'
 export const NETWORK_FAILED = '网络连接失败，请稍后重试'
@@ -37,6 +37,10 @@ export class PasswordLoginController extends SignInFormController {
     return this.getService(AccountService, () => new AccountService())
   }
 
+  protected secondFieldError(): string {
+    return passwordError(this.password.value)
+  }
+
   setPassword(text: string): void {
     this.password.value = text
     this.clearPasswordError()
@@ -56,7 +60,7 @@ export class PasswordLoginController extends SignInFormController {
 
   async onLogin(): Promise<void> {
     if (!this.isAgreed.value) {
-      Overlay.showInfo('请先同意隐私协议和用户协议')
+      Overlay.showInfo(AGREEMENT_NEEDED)
       return
     }
     const phone = this.phone.value.trim()

@@ -80,6 +80,10 @@ export class PhoneLoginController extends SignInFormController {
     }, 1000)
   }
 
+  protected secondFieldError(): string {
+    return codeError(this.code.value)
+  }
+
   onLogin(): void {
     if (!this.isAgreed.value) {
       Overlay.showSnackBar('请同意协议', '请先勾选并同意相关协议')

@@ -1,8 +1,11 @@
 import { ref, type Ref } from 'vue'
 import { BaseController } from '@/core/base-controller'
 import { nav } from '@/platform/navigator'
+import { Overlay } from '@/platform/overlay/overlay-service'
 import { openPrivacyPolicy, openUserAgreement } from './agreement-links'
 import { phoneError } from './login-rules'
+
+export const AGREEMENT_NEEDED = '请先同意隐私协议和用户协议'
 
 /** What the phone-number sign-in forms share: the phone field, the agreement box, back and the agreement links. */
 export abstract class SignInFormController extends BaseController {
@@ -27,6 +30,19 @@ export abstract class SignInFormController extends BaseController {
   protected checkPhone(phone: string = this.phone.value): boolean {
     this.phoneErrorText.value = phoneError(phone)
     return this.phoneErrorText.value === ''
+  }
+
+  /** The error of the form's second field (password, code), or "". */
+  protected abstract secondFieldError(): string
+
+  /** What a tap on the greyed "登录" is told: the first of phone, second field, agreement that is missing. */
+  missingInput(): string {
+    return phoneError(this.phone.value) || this.secondFieldError() || (this.isAgreed.value ? '' : AGREEMENT_NEEDED)
+  }
+
+  explainMissing(): void {
+    const missing = this.missingInput()
+    if (missing !== '') Overlay.showInfo(missing)
   }
 
   /** Leaves this form only, even when another screen has been pushed meanwhile. */

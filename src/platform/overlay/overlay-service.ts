@@ -14,6 +14,33 @@ function frameTarget(): string {
 
 let loadingShown = false
 
+// Where the last tap landed: a toast it causes goes elsewhere, so it never covers that button.
+let lastTap: { y: number; at: number } | undefined
+if (typeof document !== 'undefined') {
+  document.addEventListener('pointerdown', (e) => (lastTap = { y: e.clientY, at: e.timeStamp }), { capture: true, passive: true })
+}
+const TAP_CAUSE_MS = 2000
+
+type ToastPosition = 'top' | 'middle' | 'bottom'
+
+/**
+ * The kit's toast sits in the frame's middle band (about 35–65 % down); when the tap that led
+ * to it fell there, the toast goes to the top or bottom fifth, away from the finger.
+ */
+function toastPosition(): ToastPosition {
+  const frame = document.getElementById('app-frame')?.getBoundingClientRect()
+  if (!lastTap || !frame || frame.height <= 0 || performance.now() - lastTap.at > TAP_CAUSE_MS) return 'middle'
+  const f = (lastTap.y - frame.top) / frame.height
+  if (f <= 0.33 || f >= 0.67) return 'middle'
+  return f < 0.5 ? 'bottom' : 'top'
+}
+
+/** A toast's own options: in the frame, away from the tap, touches passing through it. */
+function toastOptions(message: string): { message: string; teleport: string; position: ToastPosition; className: string; wordBreak: 'break-word' } {
+  const inBrowser = typeof document !== 'undefined'
+  return { message, teleport: frameTarget(), position: inBrowser ? toastPosition() : 'middle', className: 'overlay-pass-through', wordBreak: 'break-word' }
+}
+
 export interface SnackAction {
   label: string
   onTap: () => void
@@ -65,7 +92,7 @@ export const Overlay = {
 
   showToast(message: string): void {
     loadingShown = false
-    showToast({ message, teleport: frameTarget(), wordBreak: 'break-word' })
+    showToast(toastOptions(message))
   },
 
   showInfo(message: string): void {
@@ -75,13 +102,13 @@ export const Overlay = {
   showSuccess(message: string): void {
     loadingShown = false
     loadIconFont()
-    showSuccessToast({ message, teleport: frameTarget() })
+    showSuccessToast(toastOptions(message))
   },
 
   showError(message: string): void {
     loadingShown = false
     loadIconFont()
-    showFailToast({ message, teleport: frameTarget(), wordBreak: 'break-word' })
+    showFailToast(toastOptions(message))
   },
 
   /** A notice across the top for messages from the server. */

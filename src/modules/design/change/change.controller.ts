@@ -12,6 +12,7 @@ export class ChangeController extends DesignToolController {
   readonly editedImagePath: Ref<string> = ref('')
   readonly furnitureImagePath: Ref<string> = ref('')
   protected readonly painterTool = 'rect' as const
+  protected override readonly marksRequired = true
   readonly toolType: Ref<string> = ref('')
   private _exampleOpening = false
 

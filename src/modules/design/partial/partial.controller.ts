@@ -8,6 +8,7 @@ import { AREA_STRIP, scheduleCenter } from '../shared/strip-center'
 /** The partial repaint: the user brushes over the part to redesign, then picks an area and a style. */
 export class PartialController extends AreaToolController {
   protected readonly painterTool = 'freeStyle' as const
+  protected override readonly marksRequired = true
   readonly areaScrollController = new ScrollController()
 
   override onReadyOnce(): void {

@@ -1,6 +1,7 @@
 import { ref, type Ref } from 'vue'
 import { BaseController } from '@/core/base-controller'
 import { tr } from '@/localization'
+import { Overlay } from '@/platform/overlay/overlay-service'
 import { DesignService } from '@/services/design-service'
 import { WidgetUtil } from '@/utils/widget-util'
 import { DesignSubmission, type PreparedSubmission, type SubmissionOutcome } from './design-submission'
@@ -19,6 +20,8 @@ export abstract class DesignToolController extends BaseController {
   abstract readonly editedImagePath: Ref<string>
   /** The painter tool of this screen; undefined lets the painter frame with rectangles. */
   protected abstract readonly painterTool: PainterTool | undefined
+  /** The server refuses this tool's design without marks on the photo. */
+  protected readonly marksRequired: boolean = false
 
   get designService(): DesignService {
     return this.getService(DesignService, () => new DesignService())
@@ -34,7 +37,7 @@ export abstract class DesignToolController extends BaseController {
       const path = await this.choosePhoto()
       if (path === '') return
       this.imagePath.value = path
-      const painted = await openPainter(path, this.painterTool)
+      const painted = await openPainter(path, this.painterTool, this.marksRequired)
       if (painted !== undefined) this.editedImagePath.value = painted
     })
   }
@@ -43,7 +46,7 @@ export abstract class DesignToolController extends BaseController {
     await this.photoFlow.run(async () => {
       const path = this.imagePath.value
       if (path === '') return
-      const painted = await openPainter(path, this.painterTool)
+      const painted = await openPainter(path, this.painterTool, this.marksRequired)
       if (painted !== undefined) this.editedImagePath.value = painted
     })
   }
@@ -58,6 +61,11 @@ export abstract class DesignToolController extends BaseController {
   }
 
   protected abstract prepareSubmission(): PreparedSubmission
+
+  /** A tap on the greyed "生成": the photo it waits for. */
+  explainMissingPhoto(): void {
+    Overlay.showToast(tr('pleaseUploadImage'))
+  }
 
   /** Uploads, submits and opens the generation screen; signed out, the login screen opens instead. */
   createDesign(): Promise<SubmissionOutcome> {
