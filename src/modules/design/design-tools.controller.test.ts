@@ -62,13 +62,13 @@ interface ToolCase {
   open(): Promise<BaseController & { createDesign(): Promise<SubmissionOutcome> }>
   /** Picks photos and makes the choices; answers what the body and the arguments must hold. */
   prepare(c: unknown): Promise<{ body: Record<string, unknown>; args: (image: string, furniture?: string) => Record<string, unknown> }>
-  painter: Record<string, string>
+  painter: Record<string, string | boolean>
   overlay: string[]
 }
 
 const single = ['loading:上传中...', 'dismiss', 'loading:提交中...', 'dismiss']
 
-const areaCase = (tool: string, type: new () => AreaToolController, name: string, painter: Record<string, string>): ToolCase => ({
+const areaCase = (tool: string, type: new () => AreaToolController, name: string, painter: Record<string, string | boolean>): ToolCase => ({
   tool,
   open: () => openArea(type, name, name === '/design/partial' ? '3' : '4'),
   painter,
