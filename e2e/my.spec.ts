@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test'
 import { ApiPath } from '../contract/paths'
 import { startServer, type RunningServer } from '../server/src/index'
-import { callApi, decipher, testKeys } from '../test-support/server-api'
+import { decipher, testKeys } from '../test-support/server-api'
 import { freshPhone, navPush as push, navStack as stack, openApp, pushed, recordPushes, shot, signIn } from '../test-support/app-driver.mjs'
 import { controlledGenerator, seedWorks, worksFinished } from '../test-support/works'
 import { expect, test } from './app-test'
@@ -57,9 +57,12 @@ test('23 works arrive 10, 20, 23; then 没有更多数据 and no further request
   await expect(page.getByText('登录成功')).toBeHidden()
   await expect(page.getByTestId('work-card-completed').nth(5).locator('img').first()).toBeVisible()
   await shot(page, 'test-results/screens/my-works.png')
+  // 10 of 23 in: the footer invites a pull-up and never says there is no more.
+  await expect(page.getByTestId('refresh-footer')).toHaveText('上拉加载更多')
   await scrollToEnd(page)
   await expect(cards).toHaveCount(20)
   await expect(page.getByTestId('refresh-footer')).toHaveAttribute('data-state', 'idle')
+  await expect(page.getByTestId('refresh-footer')).toHaveText('上拉加载更多')
   await scrollToEnd(page)
   await expect(cards).toHaveCount(23)
   expect(await cards.evaluateAll((els) => els.map((e) => e.getAttribute('data-task-id')))).toEqual([...seeded.taskIds].reverse())
@@ -76,9 +79,20 @@ test('23 works arrive 10, 20, 23; then 没有更多数据 and no further request
   expect(options.args.imageUrl).toMatch(/^http:\/\/127\.0\.0\.1:\d+\//)
 })
 
-test('a painting work cannot be opened; a pull-down shows it finished', async ({ page }) => {
+/** When the app asked the server about a single task, ms since the test began. */
+function recordStatusQuestions(page: Page): number[] {
+  const started = Date.now()
+  const at: number[] = []
+  page.on('request', (request) => {
+    if (request.url().endsWith(ApiPath.taskStatus)) at.push(Date.now() - started)
+  })
+  return at
+}
+
+test('a painting work cannot be opened, and turns finished by itself while shown: asked about every 3 s, then no more', async ({ page }) => {
   generator.hold()
   const seeded = await seedWorks(server.url, freshPhone(), 1)
+  const asked = recordStatusQuestions(page)
   await openMy(page, seeded.phone)
   const painting = page.getByTestId('work-card-painting')
   await expect(painting).toHaveText('图片生成中,请下拉刷新')
@@ -86,21 +100,30 @@ test('a painting work cannot be opened; a pull-down shows it finished', async ({
   await painting.click()
   expect((await pushed(page)).length).toBe(before)
 
+  await expect.poll(() => asked.length, { timeout: 8000 }).toBeGreaterThanOrEqual(2)
+  const gaps = asked.slice(1).map((t, i) => t - asked[i])
+  expect(Math.min(...gaps), 'one question per task every 3 s at most').toBeGreaterThan(2500)
+
   generator.release()
-  await expect
-    .poll(async () => {
-      const { envelope } = await callApi(server.url, ApiPath.taskStatus, { taskId: seeded.taskIds[0] }, { token: seeded.token })
-      return (envelope.data as { paintProgress?: string } | null)?.paintProgress
-    })
-    .toBe('COMPLETED')
-  const box = await page.getByTestId('works-grid').boundingBox()
-  if (!box) throw new Error('no grid')
-  await page.mouse.move(box.x + box.width / 2, box.y + 20)
-  await page.mouse.down()
-  await page.mouse.move(box.x + box.width / 2, box.y + 260, { steps: 12 })
-  await page.mouse.up()
-  await expect(page.getByTestId('work-card-completed')).toHaveCount(1)
+  await expect(page.getByTestId('work-card-completed')).toHaveCount(1, { timeout: 10_000 })
   await expect(painting).toHaveCount(0)
+  const settled = asked.length
+  await page.waitForTimeout(3500)
+  expect(asked.length, 'nothing paints: nothing is asked').toBe(settled)
+})
+
+test('a design finished on the generation screen is in the works when the my screen shows again', async ({ page }) => {
+  generator.release()
+  const seeded = await seedWorks(server.url, freshPhone(), 0)
+  await openMy(page, seeded.phone)
+  await expect(page.getByTestId('no-data-view')).toContainText('暂无数据')
+
+  const [taskId] = (await seedWorks(server.url, seeded.phone, 1)).taskIds
+  await push(page, '/image_creating', { args: { taskId, designId: '101' } })
+  await expect(page.getByTestId('image-creating-page')).toHaveAttribute('data-status', 'completed', { timeout: 10_000 })
+  await page.evaluate(() => (window as unknown as { __orvaneNav: { back(): boolean } }).__orvaneNav.back())
+  await expect.poll(() => stack(page)).toEqual(['/', '/my'])
+  await expect(page.getByTestId('works-grid').locator(`[data-task-id="${taskId}"]`)).toBeVisible()
 })
 
 test('the icon row: the customer-service number, and settings pushed', async ({ page }) => {

@@ -162,7 +162,7 @@ test.describe('lists and loaders', () => {
     const box = page.getByTestId('refresh')
     await box.scrollIntoViewIfNeeded()
     const footer = box.getByTestId('refresh-footer')
-    await expect(footer).toHaveText('没有更多数据')
+    await expect(footer).toHaveText('上拉加载更多')
     const scroller = box.locator('.refresh-scroll')
     const rows = box.locator('.row')
     for (const count of [12, 18]) {

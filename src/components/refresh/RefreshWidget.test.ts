@@ -10,9 +10,9 @@ enableAutoUnmount(afterEach)
 const footer = (w: ReturnType<typeof mount>) => w.find('[data-testid="refresh-footer"]')
 
 describe('RefreshWidget', () => {
-  it('reads 没有更多数据 before any pull-up, with the up arrow', () => {
+  it('invites a pull-up before any, with the up arrow: "no more" is not said before it is known', () => {
     const w = mount(RefreshWidget, { props: { enablePullUp: true }, global: { stubs } })
-    expect(footer(w).text()).toBe('没有更多数据')
+    expect(footer(w).text()).toBe('上拉加载更多')
     expect(footer(w).attributes('data-state')).toBe('idle')
   })
 

@@ -7,6 +7,7 @@ import { nav } from '@/platform/navigator'
 import { Overlay } from '@/platform/overlay/overlay-service'
 import { AccountService } from '@/services/account-service'
 import { DesignService } from '@/services/design-service'
+import { WorksChanges } from '@/services/works-changes'
 import { DesignSubmission, type PreparedSubmission } from '@/modules/design/shared/design-submission'
 import { isNetworkUrl, readImageCreatingArgs } from './image-creating-args'
 import { ResultActions } from './result-actions'
@@ -39,8 +40,12 @@ export class ImageCreatingController extends BaseController {
     completed: (imageUrl) => {
       this.imageUrl.value = imageUrl
       this._complete()
+      WorksChanges.note()
     },
-    failed: () => this.setError(tr('imageGenerationFailed')),
+    failed: () => {
+      this.setError(tr('imageGenerationFailed'))
+      WorksChanges.note()
+    },
   })
   readonly actions = new ResultActions(this)
   // A retry is the tools' submission without uploads; its answer is followed here, not opened anew.

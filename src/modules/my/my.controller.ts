@@ -2,13 +2,15 @@ import { computed, ref, shallowRef, watch, type ComputedRef, type Ref, type Shal
 import { BaseController } from '@/core/base-controller'
 import { debugPrint } from '@/core/logger-util'
 import { tr } from '@/localization'
-import type { DrawTaskModel } from '@/models/draw-task-model'
+import { PaintProgress, type DrawTaskModel } from '@/models/draw-task-model'
 import type { RefreshController } from '@/components/refresh/refresh-controller'
 import { nav } from '@/platform/navigator'
 import { Overlay } from '@/platform/overlay/overlay-service'
 import { Routes } from '@/routes/routes'
 import { AccountService } from '@/services/account-service'
 import { AuthService } from '@/services/auth-service'
+import { DesignService } from '@/services/design-service'
+import { WorksChanges } from '@/services/works-changes'
 import { WidgetUtil } from '@/utils/widget-util'
 import { checkPendingTask } from '@/modules/image-creating/pending-task'
 import { workDetailArgs } from './work-state'
@@ -16,6 +18,8 @@ import { WorksManager } from './works-manager'
 
 export const CUSTOMER_NOT_AVAILABLE = '客服暂未开通，请稍后再试'
 export const WORKS_LOAD_FAILED = '加载失败，下拉重试'
+/** How often a painting work shown on the screen is asked about. */
+export const PAINTING_POLL_MS = 3000
 
 /** The "my" screen: who is signed in, shortcuts, and the paged grid of the user's works. */
 export class MyController extends BaseController {
@@ -25,6 +29,12 @@ export class MyController extends BaseController {
   page = 1
   customerPhone = ''
   private _stopAccountWatch: WatchStopHandle | undefined
+  private _stopWorksWatch: WatchStopHandle | undefined
+  private _shown = false
+  /** The works changed while the screen was not shown: read them again when it is. */
+  private _stale = false
+  private _pollTimer: ReturnType<typeof setInterval> | undefined
+  private readonly _asking = new Set<string>()
 
   /** 管理 mode: ticking works and deleting them, where the server offers it. */
   readonly manager = new WorksManager({
@@ -45,6 +55,10 @@ export class MyController extends BaseController {
     return this.getService(AccountService, () => new AccountService())
   }
 
+  private get design(): DesignService {
+    return this.getService(DesignService, () => new DesignService())
+  }
+
   override onReadyOnce(): void {
     void this._loadUserInfo()
     void this.getCustomer()
@@ -61,11 +75,71 @@ export class MyController extends BaseController {
         }
       },
     )
+    this._stopWorksWatch = watch([WorksChanges.version, this.workList], ([version], [before]) => {
+      if (version !== before) {
+        if (this._shown && this.account.user.value) void this.loadWorkList()
+        else this._stale = true
+      }
+      this._syncPaintingPoll()
+    })
   }
 
   override onClose(): void {
     this._stopAccountWatch?.()
     this._stopAccountWatch = undefined
+    this._stopWorksWatch?.()
+    this._stopWorksWatch = undefined
+    this._shown = false
+    this._syncPaintingPoll()
+  }
+
+  /**
+   * The screen is shown (its tab selected, nothing above it) or no longer. Shown again after the
+   * works changed, it reads the first page; while shown, painting works are asked about.
+   */
+  setShown(shown: boolean): void {
+    this._shown = shown
+    if (shown && this._stale && this.account.user.value) {
+      this._stale = false
+      void this.loadWorkList()
+    }
+    this._syncPaintingPoll()
+  }
+
+  private _paintingTaskIds(): string[] {
+    return this.workList.value.filter((w) => w.paintProgress === PaintProgress.painting && w.taskId).map((w) => w.taskId as string)
+  }
+
+  /** One timer while the screen is shown and a work paints; none otherwise. */
+  private _syncPaintingPoll(): void {
+    const wanted = this._shown && this._paintingTaskIds().length > 0
+    if (wanted && this._pollTimer === undefined) {
+      this._pollTimer = setInterval(() => this._askPainting(), PAINTING_POLL_MS)
+    } else if (!wanted && this._pollTimer !== undefined) {
+      clearInterval(this._pollTimer)
+      this._pollTimer = undefined
+    }
+  }
+
+  /** At most one question per task in flight; an answer that is no longer painting updates its card. */
+  private _askPainting(): void {
+    for (const taskId of this._paintingTaskIds()) {
+      if (this._asking.has(taskId)) continue
+      this._asking.add(taskId)
+      void this.design
+        .getTaskStatus(taskId)
+        .then((response) => {
+          const task = response.data
+          if (!response.isSuccess || !task || task.paintProgress === PaintProgress.painting) return
+          const at = this.workList.value.findIndex((w) => w.taskId === taskId)
+          if (at < 0) return
+          const next = [...this.workList.value]
+          next[at] = task
+          this.workList.value = next
+        })
+        .catch((error: unknown) => debugPrint(`work status of ${taskId}: ${String(error)}`))
+        .finally(() => this._asking.delete(taskId))
+    }
   }
 
   /** Refreshes the user record (a failed answer carries none and changes nothing), then the works. */

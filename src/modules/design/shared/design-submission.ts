@@ -5,6 +5,7 @@ import { nav } from '@/platform/navigator'
 import { Overlay } from '@/platform/overlay/overlay-service'
 import { Routes } from '@/routes/routes'
 import type { DesignService } from '@/services/design-service'
+import { WorksChanges } from '@/services/works-changes'
 import { SingleFlight } from './single-flight'
 
 export interface UploadStep {
@@ -141,6 +142,7 @@ export class DesignSubmission {
         this._tell(() => Overlay.showToast(tr('submitSuccessButNoTaskId')))
         return 'noTaskId'
       }
+      WorksChanges.note()
       if (plan.accepted) {
         await plan.accepted(taskId)
         return 'followed'
