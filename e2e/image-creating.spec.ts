@@ -1,5 +1,5 @@
 import { readFile } from 'node:fs/promises'
-import type { Page } from '@playwright/test'
+import type { Download, Page } from '@playwright/test'
 import { ApiPath } from '../contract/paths'
 import { startServer, type RunningServer } from '../server/src/index'
 import { waitForTask } from '../test-support/server-api'
@@ -104,13 +104,22 @@ test('a whole-room task: waiting with its time, then the result with chips, comp
   await expect(page.getByText('已复制到剪贴板')).toBeVisible()
   expect(await page.evaluate(() => navigator.clipboard.readText())).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/files\//)
 
-  const downloading = page.waitForEvent('download')
-  await page.getByTestId('result-save').click()
-  const download = await downloading
+  // A double tap saves one copy; the saving toast is gone before the result is told.
+  const downloads: Download[] = []
+  page.on('download', (d) => downloads.push(d))
+  await page.getByTestId('result-save').tap()
+  await page.waitForTimeout(150)
+  await page.getByTestId('result-save').tap()
+  await expect.poll(() => downloads.length).toBe(1)
+  const download = downloads[0]
   expect(download.suggestedFilename()).toMatch(/^orvane_design_\d{13}\.png$/)
   const bytes = await readFile((await download.path())!)
   expect([...bytes.subarray(0, 3)]).toEqual([0xff, 0xd8, 0xff])
   await expect(page.getByText('图片已保存到相册')).toBeVisible()
+  await expect(page.locator('.van-toast--loading')).toBeHidden()
+  expect(await page.locator('.van-toast').filter({ visible: true }).count()).toBe(1)
+  await page.waitForTimeout(1200)
+  expect(downloads).toHaveLength(1)
 
   // A double tap opens one comparison.
   await page.getByTestId('result-compare').dblclick()

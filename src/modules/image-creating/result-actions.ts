@@ -17,6 +17,8 @@ export const COMPARE_SHARE_TITLE = '澄居设计对比'
 export const COMPARE_BUILDING = '生成对比图...'
 export const COMPARE_SAVED = '对比图已保存'
 export const COMPARE_FAILED = '对比图生成失败'
+/** Taps on 保存到相册 closer together than this belong to one sequence. */
+const SAVE_TAP_SEQUENCE_MS = 1000
 
 /** The pictures a result is made of. */
 export interface ResultPictures {
@@ -36,6 +38,8 @@ export class ResultActions {
   readonly canShare: Ref<boolean> = ref(false)
   private _busy = false
   private _comparing = false
+  /** When 保存到相册 was last tapped: taps in quick succession are one save, however fast it ran. */
+  private _lastSaveTap = Number.NEGATIVE_INFINITY
 
   constructor(private readonly _pictures: ResultPictures) {}
 
@@ -77,7 +81,10 @@ export class ResultActions {
 
   /** Saves the generated picture to the photo album. */
   async saveToAlbum(): Promise<void> {
-    if (this._busy) return
+    const now = Date.now()
+    const repeated = now - this._lastSaveTap < SAVE_TAP_SEQUENCE_MS
+    this._lastSaveTap = now
+    if (this._busy || repeated) return
     this._busy = true
     try {
       if (!(await PermissionUtil.requestAlbumPermissions())) {

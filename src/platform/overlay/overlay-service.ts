@@ -84,10 +84,13 @@ export const Overlay = {
     return loadingShown
   },
 
-  /** Closes the loading overlay or toast that is up. */
+  /**
+   * Closes the loading overlay or toast that is up. The kit keeps its one toast, so the next
+   * toast takes its place instead of appearing while the loading one still fades out above it.
+   */
   dismiss(): void {
     loadingShown = false
-    closeToast(true)
+    closeToast()
   },
 
   showToast(message: string): void {
