@@ -214,3 +214,25 @@ test.describe('signed in', () => {
     expect(await names(page)).toEqual(['/'])
   })
 })
+
+test('a quick double tap on 试一下 opens the design screen once, and its second tap does not reach that screen', async ({ page }) => {
+  await openHome(page)
+  await signIn(page)
+  await expect(page.getByText('登录成功')).toBeHidden()
+  const pill = page.getByTestId('design-card').first().getByRole('button', { name: /试一下/ })
+  const box = (await pill.boundingBox())!
+  const [x, y] = [box.x + box.width / 2, box.y + box.height / 2]
+  // The first round loads the tap's code; then the warm path, a quicker and a slower double tap.
+  for (const [round, gapMs] of [[1, 250], [2, 150], [3, 350]]) {
+    await page.touchscreen.tap(x, y)
+    await page.waitForTimeout(gapMs)
+    await page.touchscreen.tap(x, y)
+    await expect.poll(() => names(page)).toEqual(['/', '/design/create'])
+    await page.waitForTimeout(500)
+    await expect(page.getByText('从相册选择'), `round ${round}: no photo sheet`).toBeHidden()
+    expect(await names(page)).toEqual(['/', '/design/create'])
+    await page.evaluate(() => (window as unknown as { __orvaneNav: { back(): boolean } }).__orvaneNav.back())
+    await expect.poll(() => names(page)).toEqual(['/'])
+    await page.waitForTimeout(400)
+  }
+})
