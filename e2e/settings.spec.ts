@@ -62,10 +62,20 @@ test('the nickname and avatar change on the phone and stay after the my page ref
 
 test('deleting the account: the server forgets it, only "/" remains, and signing in again registers anew', async ({ page, baseURL }) => {
   const phone = await openSettings(page, baseURL ?? '')
-  await settings(page).getByTestId('settings-logoff').click()
+  // What cannot be undone is red, and its confirmation names the action.
+  const row = settings(page).getByTestId('settings-logoff')
+  const red = (c: string) => {
+    const [r, g, b] = c.match(/\d+/g)!.map(Number)
+    return r > 180 && g < 90 && b < 90
+  }
+  expect(red(await row.getByText('注销账号').evaluate((el) => getComputedStyle(el).color))).toBe(true)
+  await row.click()
   await expect(page.getByText('2. 注销后，该账号无法恢复。')).toBeVisible()
+  await expect(page.getByRole('button', { name: '确定' })).toHaveCount(0)
+  const confirm = page.getByRole('button', { name: '确认注销' })
+  expect(red(await confirm.evaluate((el) => getComputedStyle(el).backgroundImage))).toBe(true)
   await shot(page, 'test-results/screens/settings-logoff.png')
-  await confirmDialog(page).click()
+  await confirm.click()
   await expect(toast(page)).toContainText('用户已注销')
   await expect.poll(() => stack(page)).toEqual(['/'])
   expect(await signedInAfterReload(page)).toBe(false)

@@ -254,7 +254,7 @@ describe('SettingsController double taps', () => {
     await signIn()
     const c = openSettings()
     let answer: (yes: boolean) => void = () => {}
-    const dialog = vi.spyOn(WidgetUtil, 'showConfirmDialog').mockImplementation(() => new Promise((resolve) => (answer = resolve)))
+    const dialog = vi.spyOn(WidgetUtil, 'showDestructiveConfirmDialog').mockImplementation(() => new Promise((resolve) => (answer = resolve)))
     const deletion = vi.spyOn(AuthService.prototype, 'deleteAccount')
     const taps = [c.deactivateAccount(), c.deactivateAccount()]
     answer(true)

@@ -25,6 +25,8 @@ export const PROFILE_REFUSED = '未保存到账号'
 export const PROFILE_NOT_SYNCED = '网络异常，修改暂存本机，其他设备暂不可见'
 /** The consequences listed under the deletion dialog's first line. */
 export const LOGOFF_CONSEQUENCES = '\n1. 注销后，所有数据将无法找回，包括个人信息、我的作品、使用记录数据。\n2. 注销后，该账号无法恢复。'
+/** The deletion's confirm button names what it does, in the destructive red. */
+export const LOGOFF_ACTION = '确认注销'
 
 const errorText = (error: unknown): string => (error instanceof Error ? error.message : String(error))
 
@@ -187,7 +189,7 @@ export class SettingsController extends BaseController {
 
   async deactivateAccount(): Promise<void> {
     if (this._accountBusy) return
-    const confirmed = await this._alone(() => WidgetUtil.showConfirmDialog(tr('logoffContent') + LOGOFF_CONSEQUENCES, tr('logoffTitle')))
+    const confirmed = await this._alone(() => WidgetUtil.showDestructiveConfirmDialog(tr('logoffContent') + LOGOFF_CONSEQUENCES, tr('logoffTitle'), LOGOFF_ACTION))
     if (confirmed) await this.deleteAccount()
   }
 
