@@ -289,3 +289,31 @@ test.describe('photo editor', () => {
     await expect.poll(() => result(page)).toEqual({})
   })
 })
+
+test.describe('the colour swatches', () => {
+  for (const width of [320, 375, 430]) {
+    test(`at ${width} px: at least 28 px each, all in view and uncovered, named by colour`, async ({ page }) => {
+      await page.setViewportSize({ width, height: 812 })
+      await openEditor(page, '/painter_editor', { file: PHOTO, tool: 'freeStyle' })
+      await pictureReady(page)
+      const swatches = page.getByRole('radiogroup', { name: '颜色' }).getByRole('radio')
+      await expect(swatches).toHaveCount(9)
+      expect(await swatches.evaluateAll((els) => els.map((e) => e.getAttribute('aria-label')))).toEqual(['蓝色', '红色', '橙色', '黄色', '绿色', '青色', '紫色', '白色', '黑色'])
+      const placed = await swatches.evaluateAll((els) =>
+        els.map((el) => {
+          const r = el.getBoundingClientRect()
+          // Any point of the swatch that another control covers counts against it.
+          const points = [[0.5, 0.5], [0.1, 0.5], [0.9, 0.5], [0.5, 0.1], [0.5, 0.9]].map(([fx, fy]) => document.elementFromPoint(r.left + r.width * fx, r.top + r.height * fy))
+          return { size: Math.min(r.width, r.height), inView: r.left >= 0 && r.right <= innerWidth, uncovered: points.every((p) => p === el) }
+        }),
+      )
+      for (const [i, s] of placed.entries()) {
+        // 28 CSS px, give or take the frame's sub-pixel scaling.
+        expect(s.size, `swatch ${i}`).toBeGreaterThanOrEqual(27.5)
+        expect(s.inView, `swatch ${i} in view`).toBe(true)
+        expect(s.uncovered, `swatch ${i} uncovered`).toBe(true)
+      }
+      await page.screenshot({ path: `${SHOTS}/swatches-${width}.png` })
+    })
+  }
+})

@@ -49,6 +49,24 @@ export const PAINT_COLORS: readonly number[] = [
   0xff000000,
 ]
 
+/** What a screen reader says for each swatch (RGB), instead of its hex code. */
+const COLOR_NAMES: Readonly<Record<number, string>> = {
+  0x1677ff: '蓝色',
+  0xff0000: '红色',
+  0xff9500: '橙色',
+  0xffcc00: '黄色',
+  0x34c759: '绿色',
+  0x00c7be: '青色',
+  0xaf52de: '紫色',
+  0xffffff: '白色',
+  0x000000: '黑色',
+}
+
+export function colorName(argb: number): string {
+  const rgb = argb & 0xffffff
+  return COLOR_NAMES[rgb] ?? `#${rgb.toString(16).padStart(6, '0')}`
+}
+
 export const STROKE_WIDTH_RANGE = { min: 2, max: 60 } as const
 
 /** The texts an editor shows; the screens look them up. */
