@@ -1,4 +1,5 @@
 import type { Page } from '@playwright/test'
+import sharp from 'sharp'
 import { roomPhoto } from '../server/src/generator/test-photos'
 import { expect, navPush, navStack, openApp, test } from './fixtures'
 
@@ -108,7 +109,7 @@ test.describe('the painter keeps ✓ until a design that needs marks has them', 
     })
   }
 
-  test('whole room: a photo without marks is taken as it is', async ({ page }) => {
+  test('whole room: a photo without marks is taken as it is, letterboxed on the screen\'s light surface', async ({ page }) => {
     await openApp(page)
     await navPush(page, '/design/create?typeId=101&title=客厅')
     await pickPhoto(page, () => page.getByTestId('create-page').getByTestId('upload-image-add').click())
@@ -116,7 +117,16 @@ test.describe('the painter keeps ✓ until a design that needs marks has them', 
     await expect(painter.getByTestId('paint-hint')).toHaveText('拖动框选需要设计的区域')
     await painter.getByTestId('paint-done').click()
     await expect.poll(() => navStack(page)).toEqual(['/', '/design/create'])
-    await expect(page.getByTestId('create-page').getByTestId('upload-image-photo')).toBeVisible()
+    const shown = page.getByTestId('create-page').getByTestId('upload-image-photo')
+    await expect(shown.locator('img')).toBeVisible()
+    // The 4:3 photo is narrower than the tall area: above it is letterbox, never a dark checkerboard.
+    const { data, info } = await sharp(await shown.screenshot()).removeAlpha().raw().toBuffer({ resolveWithObject: true })
+    const at = (fx: number, fy: number) => {
+      const i = (Math.floor(info.height * fy) * info.width + Math.floor(info.width * fx)) * info.channels
+      return [data[i], data[i + 1], data[i + 2]]
+    }
+    for (const fx of [0.3, 0.5, 0.7]) expect(Math.min(...at(fx, 0.03)), `letterbox at ${fx}`).toBeGreaterThan(200)
+    await page.screenshot({ path: 'test-results/screens/design-create-photo.png' })
   })
 
   for (const waitMs of [300, 600]) {
