@@ -120,3 +120,13 @@ for (const width of [320, 430]) {
     await shot(page, `test-results/screens/settings-${width}.png`)
   })
 }
+
+test('an avatar upload that fails says why after a Chinese colon', async ({ page, baseURL }) => {
+  await openSettings(page, baseURL ?? '')
+  await page.route(`**${ApiPath.upload}`, (route) => route.abort('connectionrefused'))
+  await settings(page).getByTestId('settings-avatar').click()
+  const chooser = page.waitForEvent('filechooser')
+  await page.getByRole('button', { name: '从相册选择' }).click()
+  await (await chooser).setFiles({ name: 'me.jpg', mimeType: 'image/jpeg', buffer: await samplePicture('jpeg', 120, 120) })
+  await expect(toast(page)).toContainText(/^头像上传失败：\S/)
+})

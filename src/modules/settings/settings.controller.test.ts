@@ -161,11 +161,11 @@ describe('SettingsController profile', () => {
   })
 
   it.each<[string, BaseResponse<unknown>, string]>([
-    ['no address', new BaseResponse(0, 'ok', false, undefined), '头像上传失败: 服务器未返回图片地址'],
-    ['an empty address', new BaseResponse(0, 'ok', false, ''), '头像上传失败: 服务器未返回图片地址'],
-    ['a number', new BaseResponse(0, 'ok', false, 42), '头像上传失败: 服务器未返回图片地址'],
-    ['a javascript: address', new BaseResponse(0, 'ok', false, 'javascript:alert(1)'), '头像上传失败: 服务器未返回图片地址'],
-    ['a refusal', new BaseResponse(1, '文件过大', false, undefined), '头像上传失败: 文件过大'],
+    ['no address', new BaseResponse(0, 'ok', false, undefined), '头像上传失败：服务器未返回图片地址'],
+    ['an empty address', new BaseResponse(0, 'ok', false, ''), '头像上传失败：服务器未返回图片地址'],
+    ['a number', new BaseResponse(0, 'ok', false, 42), '头像上传失败：服务器未返回图片地址'],
+    ['a javascript: address', new BaseResponse(0, 'ok', false, 'javascript:alert(1)'), '头像上传失败：服务器未返回图片地址'],
+    ['a refusal', new BaseResponse(1, '文件过大', false, undefined), '头像上传失败：文件过大'],
   ])('an upload answered with %s keeps the old avatar and says it failed', async (_name, answer, text) => {
     await signIn()
     const c = openSettings()
@@ -216,7 +216,7 @@ describe('SettingsController account', () => {
     const c = openSettings()
     vi.spyOn(AuthService.prototype, 'deleteAccount').mockResolvedValue(new BaseResponse(500, '服务繁忙', false, undefined))
     await c.deleteAccount()
-    expect(shown.at(-1)).toEqual({ kind: 'error', text: '注销失败: 服务繁忙', signedIn: true })
+    expect(shown.at(-1)).toEqual({ kind: 'error', text: '注销失败：服务繁忙', signedIn: true })
     expect(nav.stack.map((e) => e.name)).toEqual(['/', '/my', '/settings'])
   })
 
@@ -226,7 +226,7 @@ describe('SettingsController account', () => {
     const { DioHandledException } = await import('@/services/dio-handled-exception')
     vi.spyOn(AuthService.prototype, 'deleteAccount').mockRejectedValue(new DioHandledException('Network Error'))
     await c.deleteAccount()
-    expect(shown.at(-1)).toEqual({ kind: 'error', text: '注销失败: [-] Network Error', signedIn: true })
+    expect(shown.at(-1)).toEqual({ kind: 'error', text: '注销失败：[-] Network Error', signedIn: true })
   })
 
   it('signs out before it says so, leaving only "/"', async () => {

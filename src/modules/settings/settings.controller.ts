@@ -108,11 +108,11 @@ export class SettingsController extends BaseController {
       Overlay.showLoading(AVATAR_UPLOADING)
       const response = await this.auth.uploadImage(path)
       if (!response.isSuccess) {
-        Overlay.showError(`${AVATAR_FAILED}: ${response.message}`)
+        Overlay.showError(`${AVATAR_FAILED}：${response.message}`)
         return
       }
       if (!isPictureUrl(response.data)) {
-        Overlay.showError(`${AVATAR_FAILED}: ${AVATAR_NO_URL}`)
+        Overlay.showError(`${AVATAR_FAILED}：${AVATAR_NO_URL}`)
         return
       }
       this.avatarUrl.value = response.data
@@ -120,7 +120,7 @@ export class SettingsController extends BaseController {
       Overlay.showSuccess(AVATAR_UPDATED)
     } catch (error) {
       this.setError(String(error))
-      Overlay.showError(`${AVATAR_FAILED}: ${errorText(error)}`)
+      Overlay.showError(`${AVATAR_FAILED}：${errorText(error)}`)
     } finally {
       this.setLoading(false)
     }
@@ -200,7 +200,7 @@ export class SettingsController extends BaseController {
     try {
       const response = await this.auth.deleteAccount()
       if (!response.isSuccess) {
-        Overlay.showError(`${tr('logoffFailed')}: ${response.message}`)
+        Overlay.showError(`${tr('logoffFailed')}：${response.message}`)
         return
       }
       await this.account.forgetProfileEdits()
@@ -209,7 +209,7 @@ export class SettingsController extends BaseController {
       void nav.offAll(Routes.main)
     } catch (error) {
       debugPrint(`deleteAccount error: ${String(error)}`)
-      Overlay.showError(`${tr('logoffFailed')}: ${String(error)}`)
+      Overlay.showError(`${tr('logoffFailed')}：${String(error)}`)
     } finally {
       this._accountBusy = false
     }
