@@ -103,3 +103,22 @@ test('when the code of the network client does not arrive, the showcase says it 
   await expect(page.getByTestId('design-card').first()).toBeVisible()
   expect(code.fetched()).toBe(1)
 })
+
+test('the tool sheet whose list cannot be read says so, closes, and its retry fills it', async ({ page }) => {
+  await openApp(page)
+  let blocked = true
+  await page.route('**/api/v1/home/design/tool/list', (route) => (blocked ? route.abort('internetdisconnected') : route.continue()))
+  await tab(page, '设计').click()
+  const sheet = page.getByTestId('design-tool-page')
+  await expect(sheet.getByTestId('design-tool-retry')).toHaveText('加载失败，点击重试')
+  await expect(sheet.getByTestId('design-tool-close')).toBeVisible()
+  await page.screenshot({ path: 'test-results/screens/design-tool-failed.png' })
+  await sheet.getByTestId('design-tool-close').click()
+  await expect.poll(() => navStack(page)).toEqual(['/'])
+
+  await tab(page, '设计').click()
+  await expect(sheet.getByTestId('design-tool-retry')).toBeVisible()
+  blocked = false
+  await sheet.getByTestId('design-tool-retry').click()
+  await expect(sheet.getByTestId('tool-item')).toHaveCount(4)
+})

@@ -1,4 +1,4 @@
-import { shallowRef, type ShallowRef } from 'vue'
+import { ref, shallowRef, type Ref, type ShallowRef } from 'vue'
 import { BaseController } from '@/core/base-controller'
 import { debugPrint } from '@/core/logger-util'
 import type { DesignToolEntity } from '@/models/design-tool-entity'
@@ -8,12 +8,15 @@ import { HttpService } from '@/services/http-service'
 import { MainService } from '@/services/main-service'
 import { NavigatorUtils } from '@/utils/navigator-utils'
 import { WidgetUtil } from '@/utils/widget-util'
+import type { ListState } from '../shared/list-state'
 import { toolTargetOf } from './tool-target'
 
 /** The design-tool sheet: loads the tools each time it opens and opens a tool's screen. */
 export class DesignToolController extends BaseController {
   readonly toolList: ShallowRef<DesignToolEntity[]> = shallowRef([])
   readonly typeList: ShallowRef<DesignTypeEntity[]> = shallowRef([])
+  /** Where the tool list stands: a sheet that waits, failed or is filled, never a spinner for ever. */
+  readonly toolListState: Ref<ListState> = ref('loading')
   /** Where the finger last went down on a tool row; the design screen reveals from there. */
   tapPosition: RevealPoint | undefined
   private _loaded: Promise<void> = Promise.resolve()
@@ -29,12 +32,21 @@ export class DesignToolController extends BaseController {
   }
 
   async _loadData(): Promise<void> {
+    this.toolListState.value = 'loading'
     try {
       this.toolList.value = await this.mainService.fetchToolList()
+      this.toolListState.value = 'loaded'
       this.typeList.value = await this.mainService.fetchTypeList()
     } catch (error) {
       debugPrint(`加载设计工具列表失败: ${String(error)}`)
+      if (this.toolList.value.length === 0) this.toolListState.value = 'failed'
     }
+  }
+
+  /** The failed sheet's retry: the lists are asked for again (once, however often it is tapped). */
+  retryLoad(): void {
+    if (this.toolListState.value === 'loading') return
+    this._loaded = this._loadData()
   }
 
   /** The type grid is handed the types, so it opens only once they have been asked for; one opening per tap. */
