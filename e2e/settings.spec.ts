@@ -130,3 +130,26 @@ test('an avatar upload that fails says why after a Chinese colon', async ({ page
   await (await chooser).setFiles({ name: 'me.jpg', mimeType: 'image/jpeg', buffer: await samplePicture('jpeg', 120, 120) })
   await expect(toast(page)).toContainText(/^头像上传失败：\S/)
 })
+
+test('one system back closes the top sheet or confirmation, and nothing under it', async ({ page, baseURL }) => {
+  await openSettings(page, baseURL ?? '')
+  const onSettings = ['/', '/my', '/settings']
+  expect(await stack(page)).toEqual(onSettings)
+
+  await settings(page).getByTestId('settings-nickname').click()
+  const sheet = page.getByTestId('nickname-sheet')
+  await expect(sheet).toBeVisible()
+  await page.goBack()
+  await expect(sheet).toHaveCount(0)
+  expect(await stack(page)).toEqual(onSettings)
+
+  for (const [row, asks] of [['settings-logout', '确定要退出当前账号吗？'], ['settings-logoff', '2. 注销后，该账号无法恢复。']] as const) {
+    await settings(page).getByTestId(row).click()
+    await expect(page.getByText(asks)).toBeVisible()
+    await page.goBack()
+    await expect(page.getByText(asks)).toBeHidden()
+    expect(await stack(page)).toEqual(onSettings)
+  }
+  // Nothing was confirmed: still signed in.
+  expect(await signedInAfterReload(page)).toBe(true)
+})

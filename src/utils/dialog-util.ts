@@ -5,7 +5,7 @@ import { openDialog } from '@/platform/overlay/dialog-host'
 
 /**
  * The yes/no dialogs. They answer true for the right (confirm) button and false for the left
- * one, and close only by their buttons. `WidgetUtil` offers them under the same names; the
+ * one or the system back action; taps outside do nothing. `WidgetUtil` offers them under the same names; the
  * permission prompts call them here, below the picker that asks for permissions.
  */
 export const DialogUtil = {
@@ -13,7 +13,8 @@ export const DialogUtil = {
   showDialogFrame(title: string, body: () => VNodeChild, leftText: string, rightText: string, danger = false): Promise<boolean> {
     return openDialog<boolean>((close) =>
       h(AppDialogFrame, { title, leftText, rightText, danger, onLeft: () => close(false), onRight: () => close(true) }, { default: body }),
-      { label: title },
+      // One back closes the top dialog as its left (cancel) button would.
+      { label: title, closeOnBack: true },
     ).then((answer) => answer === true)
   },
 

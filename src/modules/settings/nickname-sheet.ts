@@ -23,6 +23,6 @@ export async function openNicknameSheet(options: NicknameSheetOptions): Promise<
           if (options.onConfirm(text)) close()
         },
       }),
-    { position: 'bottom', label: '编辑昵称' },
+    { position: 'bottom', label: '编辑昵称', closeOnBack: true },
   )
 }

@@ -4,7 +4,8 @@ import { modalGuard, nav } from '@/platform/navigator'
 /**
  * Dialogs and sheets drawn by the root's `DialogHost`. A dialog closes only through its own
  * buttons (taps outside and the back action do nothing); a sheet opened `dismissible` also
- * closes on an outside tap or the back action, answering undefined. A dialog belongs to the
+ * closes on an outside tap or the back action, answering undefined; one opened `closeOnBack`
+ * closes on the back action only (one back closes the top one). A dialog belongs to the
  * screen it was opened on: a screen pushed from inside it (an agreement page) covers it, and
  * it shows again when that screen is popped.
  */
@@ -24,6 +25,8 @@ export interface OpenDialog {
 export interface DialogOptions {
   position?: 'center' | 'bottom'
   dismissible?: boolean
+  /** The system back action closes it, answering undefined (its cancel). */
+  closeOnBack?: boolean
   label?: string
 }
 
@@ -56,7 +59,8 @@ export function openDialog<T>(
         resolve(value as T | undefined)
       },
     })
-    const guard = modalGuard.open(dismissible ? () => dialog.close(undefined) : undefined, () => isUncovered(dialog))
+    const backCloses = dismissible || options.closeOnBack === true
+    const guard = modalGuard.open(backCloses ? () => dialog.close(undefined) : undefined, () => isUncovered(dialog))
     open.push(dialog)
   })
 }
