@@ -1,4 +1,5 @@
 import type { Locator, Page } from '@playwright/test'
+import sharp from 'sharp'
 import { layersPrint } from './composed-view'
 import { animationsDone, frames, navPush, navStack as names, openApp, shot, signIn } from '../test-support/app-driver.mjs'
 import { expect, test } from './app-test'
@@ -235,4 +236,23 @@ test('a quick double tap on 试一下 opens the design screen once, and its seco
     await expect.poll(() => names(page)).toEqual(['/'])
     await page.waitForTimeout(400)
   }
+})
+
+test('on a slow network a card shows a neutral placeholder under its title until its pictures arrive', async ({ page }) => {
+  let release: () => void = () => {}
+  const held = new Promise<void>((resolve) => (release = resolve))
+  await page.route('**/files/catalog/home-*', async (route) => {
+    await held
+    await route.continue()
+  })
+  await openApp(page)
+  const card = page.getByTestId('design-card').first()
+  await expect(card.locator('.design-card__title')).toHaveText('客厅')
+  await animationsDone(page)
+  const { data, info } = await sharp(await card.screenshot()).removeAlpha().raw().toBuffer({ resolveWithObject: true })
+  // Well inside the card, away from the handle and the bar: not white, so a white title reads on it.
+  const i = (Math.floor(info.height * 0.25) * info.width + Math.floor(info.width * 0.2)) * info.channels
+  expect(Math.min(data[i], data[i + 1], data[i + 2]), 'the surface under the title is not white').toBeLessThan(235)
+  await page.screenshot({ path: 'test-results/screens/home-placeholder.png' })
+  release()
 })
