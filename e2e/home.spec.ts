@@ -256,3 +256,20 @@ test('on a slow network a card shows a neutral placeholder under its title until
   await page.screenshot({ path: 'test-results/screens/home-placeholder.png' })
   release()
 })
+
+test('the whole-room cards promise the style their screen opens with', async ({ page }) => {
+  await openHome(page)
+  await signIn(page)
+  await expect(page.getByText('登录成功')).toBeHidden()
+  for (const index of [0, 1]) {
+    const card = page.getByTestId('design-card').nth(index)
+    const promised = (await card.locator('.design-card__intro').innerText()).split('·')[0].trim()
+    await card.click()
+    const screen = page.getByTestId('create-page')
+    const chosen = screen.getByTestId('style-section').locator('[aria-pressed="true"]')
+    await expect(chosen).toContainText(promised)
+    await page.evaluate(() => (window as unknown as { __orvaneNav: { back(): boolean } }).__orvaneNav.back())
+    await expect.poll(() => names(page)).toEqual(['/'])
+    await page.waitForTimeout(400)
+  }
+})

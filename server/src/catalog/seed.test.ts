@@ -31,6 +31,25 @@ describe('catalogue seed', () => {
     }
   })
 
+  it('shows on each card what its screen opens with: the first style and colour scheme', () => {
+    const first = <T extends { parentId: number; sortOrder: number }>(list: readonly T[], parent: number | undefined): T | undefined =>
+      list.filter((x) => x.parentId === parent).sort((a, b) => a.sortOrder - b.sortOrder)[0]
+    const areasOf = (toolType: number) => areas.filter((a) => a.toolType === toolType).sort((a, b) => a.sortOrder - b.sortOrder)
+    for (const card of showcase) {
+      const scene = card.scene
+      if (card.route === '/design/create') {
+        expect(scene.typeId, card.title).toBe(card.id)
+        expect(scene.styleId, card.title).toBe(first(styles, card.id)?.id)
+        expect(scene.colorId, card.title).toBe(first(colors, card.id)?.id)
+        expect(card.tags, card.title).toContain(first(styles, card.id)?.title)
+      } else if (card.route === '/design/business' || card.route === '/design/partial') {
+        const area = areasOf(Number(card.toolType))[card.partialIndex ?? 0]
+        expect(scene.areaId, card.title).toBe(area.id)
+        expect(scene.styleId, card.title).toBe(first(styles, area.id)?.id)
+      }
+    }
+  })
+
   it('gives every area of the business and partial tools styles of its own', () => {
     for (const toolType of [3, 4]) {
       const own = areas.filter((a) => a.toolType === toolType)

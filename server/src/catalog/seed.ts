@@ -459,16 +459,17 @@ const colorOf = (parentId: number, title: string): number => {
 }
 
 // Whole-room cards open the create screen with their id as the design type id, so they use it.
+// A card shows what its screen opens with: the type's (or the area's) first style and colour.
 const showcase: SeedShowcase[] = [
   showcaseItem({
-    id: 101, title: '客厅', tags: '客厅,奶油风', styleIntro: '奶油风 · 圆润家具配暖米色调', mainColor: '#C9A27E',
+    id: 101, title: '客厅', tags: '客厅,现代简约', styleIntro: '现代简约 · 利落线条配奶油白', mainColor: '#8E9AAB',
     route: '/design/create', toolType: null, sortOrder: 1, partialIndex: null,
-    scene: { typeId: 101, styleId: styleOf(101, '奶油风'), colorId: colorOf(101, '奶油白'), change: 'whole' },
+    scene: { typeId: 101, styleId: styleOf(101, '现代简约'), colorId: colorOf(101, '奶油白'), change: 'whole' },
   }),
   showcaseItem({
     id: 102, title: '卧室', tags: '卧室,日式原木', styleIntro: '日式原木 · 榻榻米与纸灯，安睡整晚', mainColor: '#8A7456',
     route: '/design/create', toolType: null, sortOrder: 2, partialIndex: null,
-    scene: { typeId: 102, styleId: styleOf(102, '日式原木'), colorId: colorOf(102, '原木暖棕'), change: 'whole' },
+    scene: { typeId: 102, styleId: styleOf(102, '日式原木'), colorId: colorOf(102, '奶油白'), change: 'whole' },
   }),
   showcaseItem({
     id: 9001, title: '全屋设计', tags: '全屋,新中式', styleIntro: '选好房间类型，整个空间一键换装', mainColor: '#3D63E6',

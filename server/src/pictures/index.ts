@@ -11,7 +11,7 @@ export interface Picture {
 }
 
 /** Bump when the drawings change, so pictures cached on disk are drawn again. */
-export const DRAWING_VERSION = '1'
+export const DRAWING_VERSION = '2'
 const VERSION_FILE = '.drawing-version'
 
 const CONTENT_TYPES: Record<PictureFormat, string> = { jpg: 'image/jpeg', png: 'image/png', webp: 'image/webp' }
