@@ -59,6 +59,23 @@ test.describe('with the server stopped', () => {
     await expect(page.getByTestId('home-empty')).toHaveCount(0)
   })
 
+  test('the tool sheet opened after the server stopped says it failed, closes, and fills on retry once it is back', async ({ page }) => {
+    // One server for the app and its API, as a user meets it: neither its code nor its lists arrive.
+    await useApi(page)
+    await openApp(page, api.url)
+    await expect(page.getByTestId('design-card').first()).toBeVisible()
+    const retry = page.getByText('加载失败，点击重试')
+    await whileApiDown(async () => {
+      await page.getByRole('tab', { name: '设计' }).click()
+      await expect(retry).toBeVisible({ timeout: 20_000 })
+      await expect(page.getByRole('button', { name: '关闭' }).last()).toBeVisible()
+      await page.waitForTimeout(600)
+      await page.screenshot({ path: 'test-results/screens/design-tool-server-down.png' })
+    })
+    await retry.click()
+    await expect(page.getByTestId('tool-item')).toHaveCount(4, { timeout: 10_000 })
+  })
+
   test('a password login says the connection failed; the my page says its works could not be read', async ({ page }) => {
     const phone = freshPhone()
     await useApi(page)
