@@ -1,7 +1,9 @@
 import type { Page } from '@playwright/test'
 import sharp from 'sharp'
+import { ApiPath } from '../contract/paths'
 import { roomPhoto } from '../server/src/generator/test-photos'
-import { expect, navPush, navStack, openApp, test } from './fixtures'
+import { callApi } from '../server/src/testing'
+import { expect, freshPhone, navPush, navStack, openApp, test } from './fixtures'
 
 // Whatever the app refuses, it says why: a greyed button, ✓ in the painter without marks.
 
@@ -143,4 +145,28 @@ test.describe('the painter keeps ✓ until a design that needs marks has them', 
       await expect.poll(() => navStack(page), { timeout: 3000 }).toEqual(['/', '/design/change'])
     })
   }
+})
+
+test('at 320 px the lock-out toast fits the screen, in a few lines, clear of 登录', async ({ page, baseURL }) => {
+  await page.setViewportSize({ width: 320, height: 640 })
+  const phone = freshPhone()
+  await callApi(baseURL!, ApiPath.login, { phone, authCode: 'pass-1234', loginWay: 1 })
+  await openApp(page)
+  await navPush(page, '/login/password')
+  const form = page.getByTestId('password-login-page')
+  await form.getByTestId('phone-field').locator('input').fill(phone)
+  await form.getByTestId('password-field').locator('input').fill('not-the-password')
+  await form.getByTestId('agreement-box').click()
+  const submit = form.getByTestId('password-submit')
+  const lockedOut = toast(page, '尝试次数过多')
+  for (let i = 0; i < 8 && !(await lockedOut.isVisible()); i++) {
+    await submit.click()
+    await page.waitForTimeout(400)
+  }
+  await expect(lockedOut).toBeVisible()
+  const t = (await lockedOut.boundingBox())!
+  const b = (await submit.boundingBox())!
+  expect(t.x >= 0 && t.x + t.width <= 320 && t.y >= 0 && t.y + t.height <= 640, 'inside the screen').toBe(true)
+  expect(t.height, 'a few lines, not a narrow column').toBeLessThan(135)
+  expect(t.y + t.height <= b.y || t.y >= b.y + b.height, 'clear of the button').toBe(true)
 })
