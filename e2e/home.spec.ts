@@ -253,7 +253,7 @@ test('on a slow network a card shows a neutral placeholder under its title until
   // Well inside the card, away from the handle and the bar: not white, so a white title reads on it.
   const i = (Math.floor(info.height * 0.25) * info.width + Math.floor(info.width * 0.2)) * info.channels
   expect(Math.min(data[i], data[i + 1], data[i + 2]), 'the surface under the title is not white').toBeLessThan(235)
-  await page.screenshot({ path: 'test-results/screens/home-placeholder.png' })
+  await shot(page, 'test-results/screens/home-placeholder.png')
   release()
 })
 

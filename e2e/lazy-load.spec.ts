@@ -1,4 +1,5 @@
 import type { Page } from '@playwright/test'
+import { ApiPath } from '../contract/paths'
 import { animationsDone, frames, navPush, navStack, openApp, shot, signIn, topLayer } from '../test-support/app-driver.mjs'
 import { expect, seriousAxeViolations, smallTouchTargets, test } from './app-test'
 
@@ -107,12 +108,12 @@ test('when the code of the network client does not arrive, the showcase says it 
 test('the tool sheet whose list cannot be read says so, closes, and its retry fills it', async ({ page }) => {
   await openApp(page)
   let blocked = true
-  await page.route('**/api/v1/home/design/tool/list', (route) => (blocked ? route.abort('internetdisconnected') : route.continue()))
+  await page.route(`**${ApiPath.toolList}`, (route) => (blocked ? route.abort('internetdisconnected') : route.continue()))
   await tab(page, '设计').click()
   const sheet = page.getByTestId('design-tool-page')
   await expect(sheet.getByTestId('design-tool-retry')).toHaveText('加载失败，点击重试')
   await expect(sheet.getByTestId('design-tool-close')).toBeVisible()
-  await page.screenshot({ path: 'test-results/screens/design-tool-failed.png' })
+  await shot(page, 'test-results/screens/design-tool-failed.png')
   await sheet.getByTestId('design-tool-close').click()
   await expect.poll(() => navStack(page)).toEqual(['/'])
 

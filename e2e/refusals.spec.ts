@@ -2,8 +2,9 @@ import type { Page } from '@playwright/test'
 import sharp from 'sharp'
 import { ApiPath } from '../contract/paths'
 import { roomPhoto } from '../server/src/generator/test-photos'
-import { callApi } from '../server/src/testing'
-import { expect, freshPhone, navPush, navStack, openApp, test } from './fixtures'
+import { callApi } from '../test-support/server-api'
+import { freshPhone, navPush, navStack, openApp, shot } from '../test-support/app-driver.mjs'
+import { expect, test } from './app-test'
 
 // Whatever the app refuses, it says why: a greyed button, ✓ in the painter without marks.
 
@@ -128,7 +129,7 @@ test.describe('the painter keeps ✓ until a design that needs marks has them', 
       return [data[i], data[i + 1], data[i + 2]]
     }
     for (const fx of [0.3, 0.5, 0.7]) expect(Math.min(...at(fx, 0.03)), `letterbox at ${fx}`).toBeGreaterThan(200)
-    await page.screenshot({ path: 'test-results/screens/design-create-photo.png' })
+    await shot(page, 'test-results/screens/design-create-photo.png')
   })
 
   for (const waitMs of [300, 600]) {

@@ -70,7 +70,7 @@ test.describe('with the server stopped', () => {
       await expect(retry).toBeVisible({ timeout: 20_000 })
       await expect(page.getByRole('button', { name: '关闭' }).last()).toBeVisible()
       await page.waitForTimeout(600)
-      await page.screenshot({ path: 'test-results/screens/design-tool-server-down.png' })
+      await shot(page, 'test-results/screens/design-tool-server-down.png')
     })
     await retry.click()
     await expect(page.getByTestId('tool-item')).toHaveCount(4, { timeout: 10_000 })
