@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test'
-import { openApp, shot } from '../test-support/app-driver.mjs'
+import { animationsDone, openApp, shot } from '../test-support/app-driver.mjs'
 import { test, expect } from './app-test'
 import { APP_BLUE, WALL, decode, drag, mix, near, putFile, readFile, roomPhoto } from './paint-files'
 
@@ -135,6 +135,8 @@ test.describe('mask painter, brush mode', () => {
   test('two fingers zoom and pan without leaving a mark; one finger then draws on the zoomed picture', async ({ page }) => {
     await openEditor(page, '/painter_editor', { file: PHOTO, tool: 'freeStyle' })
     await pictureReady(page)
+    // The fingers go where the picture stands once the screen has slid in.
+    await animationsDone(page)
     const box = (await page.getByTestId('paint-picture').boundingBox())!
     const cx = box.x + box.width / 2
     const cy = box.y + box.height / 2
@@ -298,6 +300,8 @@ test.describe('the colour swatches', () => {
       await pictureReady(page)
       const swatches = page.getByRole('radiogroup', { name: '颜色' }).getByRole('radio')
       await expect(swatches).toHaveCount(9)
+      // Measured once the screen has slid in and stands still.
+      await animationsDone(page)
       expect(await swatches.evaluateAll((els) => els.map((e) => e.getAttribute('aria-label')))).toEqual(['蓝色', '红色', '橙色', '黄色', '绿色', '青色', '紫色', '白色', '黑色'])
       const placed = await swatches.evaluateAll((els) =>
         els.map((el) => {

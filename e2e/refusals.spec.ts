@@ -3,7 +3,7 @@ import sharp from 'sharp'
 import { ApiPath } from '../contract/paths'
 import { roomPhoto } from '../server/src/generator/test-photos'
 import { callApi } from '../test-support/server-api'
-import { freshPhone, navPush, navStack, openApp, shot } from '../test-support/app-driver.mjs'
+import { animationsDone, freshPhone, navPush, navStack, openApp, shot } from '../test-support/app-driver.mjs'
 import { expect, test } from './app-test'
 
 // Whatever the app refuses, it says why: a greyed button, ✓ in the painter without marks.
@@ -122,6 +122,8 @@ test.describe('the painter keeps ✓ until a design that needs marks has them', 
     await expect.poll(() => navStack(page)).toEqual(['/', '/design/create'])
     const shown = page.getByTestId('create-page').getByTestId('upload-image-photo')
     await expect(shown.locator('img')).toBeVisible()
+    // Read once the painter has slid away and the photo has faded in.
+    await animationsDone(page)
     // The 4:3 photo is narrower than the tall area: above it is letterbox, never a dark checkerboard.
     const { data, info } = await sharp(await shown.screenshot()).removeAlpha().raw().toBuffer({ resolveWithObject: true })
     const at = (fx: number, fy: number) => {
