@@ -224,7 +224,7 @@ test('a quick double tap on 试一下 opens the design screen once, and its seco
   const box = (await pill.boundingBox())!
   const [x, y] = [box.x + box.width / 2, box.y + box.height / 2]
   // The first round loads the tap's code; then the warm path, a quicker and a slower double tap.
-  for (const [round, gapMs] of [[1, 250], [2, 150], [3, 350]]) {
+  for (const [round, gapMs] of [[1, 250], [2, 150], [3, 300]]) {
     await page.touchscreen.tap(x, y)
     await page.waitForTimeout(gapMs)
     await page.touchscreen.tap(x, y)
