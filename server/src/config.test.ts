@@ -77,3 +77,30 @@ describe('simulators and the address listened on', () => {
     expect(resolveConfig(optionsFromEnv({ HOST: '0.0.0.0', SIMULATORS: 'false' })).simulators).toBe(false)
   })
 })
+
+describe('S3 settings', () => {
+  it('keeps files on disk without S3_* and reads them all when given', () => {
+    expect(resolveConfig(optionsFromEnv({})).s3).toBeNull()
+    expect(resolveConfig(optionsFromEnv({ S3_BUCKET: 'designs' })).s3).toEqual({
+      endpoint: '', bucket: 'designs', region: 'us-east-1', accessKey: '', secretKey: '', virtualHosts: false, presignedDownloads: false, presignSeconds: 300,
+    })
+    expect(resolveConfig(optionsFromEnv({
+      S3_ENDPOINT: 'https://s3.example.test', S3_BUCKET: 'designs', S3_REGION: 'cn-north-1', S3_ACCESS_KEY: 'AK', S3_SECRET_KEY: 'SK',
+      S3_VIRTUAL_HOSTS: 'true', S3_PRESIGNED_DOWNLOADS: 'yes', S3_PRESIGN_SECONDS: '60',
+    })).s3).toEqual({
+      endpoint: 'https://s3.example.test', bucket: 'designs', region: 'cn-north-1', accessKey: 'AK', secretKey: 'SK', virtualHosts: true, presignedDownloads: true, presignSeconds: 60,
+    })
+  })
+
+  it.each([
+    [{ S3_ENDPOINT: 'http://127.0.0.1:9000' }, /S3_BUCKET is needed when S3_ENDPOINT/],
+    [{ S3_BUCKET: 'Designs_2' }, /S3_BUCKET must be a bucket name/],
+    [{ S3_BUCKET: 'designs', S3_ENDPOINT: 'ftp://files' }, /S3_ENDPOINT must be an http\(s\) URL/],
+    [{ S3_BUCKET: 'designs', S3_ACCESS_KEY: 'AK' }, /S3_ACCESS_KEY and S3_SECRET_KEY must be set together/],
+    [{ S3_BUCKET: 'designs', S3_PRESIGN_SECONDS: '0' }, /S3_PRESIGN_SECONDS/],
+    [{ S3_BUCKET: 'designs', S3_VIRTUAL_HOSTS: 'sometimes' }, /S3_VIRTUAL_HOSTS/],
+  ])('refuses %j, naming the setting', (env, message) => {
+    expect(() => resolveConfig(optionsFromEnv(env))).toThrow(ConfigError)
+    expect(() => resolveConfig(optionsFromEnv(env))).toThrow(message)
+  })
+})

@@ -4,6 +4,7 @@ import { isIP } from 'node:net'
 import { resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { settings } from '../../src/config/settings'
+import type { S3Settings } from './files/s3-blobs'
 import { isCipherKey } from './wire/cipher'
 import { NO_VERIFIER, verifierNames } from './accounts/verifiers'
 import { ConfigError } from './config-error'
@@ -75,6 +76,8 @@ export interface ServerOptions {
   uploadsPerMinute?: number
   /** Which engine draws the designs (default: the built-in generator), see engines/settings.ts. */
   engine?: EngineOptions
+  /** Uploads and results in an S3-compatible bucket instead of DATA_DIR/files. */
+  s3?: S3Settings | null
 }
 
 export type ServerConfig = Required<Omit<ServerOptions, 'engine'>> & { engine: EngineSettings }
@@ -118,6 +121,7 @@ export const DEFAULTS: Omit<ServerConfig, 'engine'> = {
   signupsPerAddressPerHour: 10,
   userStorageBytes: 500 * 1024 * 1024,
   uploadsPerMinute: 60,
+  s3: null,
 }
 
 /** 127.0.0.0/8, ::1 and localhost: only this machine can reach a server listening there. */
@@ -191,10 +195,32 @@ export function resolveConfig(options: ServerOptions = {}): ServerConfig {
   for (const name of ['cipherKey', 'convertCipherKey'] as const) {
     if (!isCipherKey(config[name])) throw new ConfigError(`${name} must be exactly 16 bytes`)
   }
+  if (config.s3) checkS3(config.s3)
   if (config.dataDir !== MEMORY) config.dataDir = resolve(config.dataDir)
   config.staticDir = resolve(config.staticDir)
   config.publicDir = resolve(config.publicDir)
   return config
+}
+
+// Bucket names as S3 takes them: 3-63 lower-case letters, digits, dots and hyphens.
+const BUCKET = /^[a-z0-9][a-z0-9.-]{1,61}[a-z0-9]$/
+
+function checkS3(s3: S3Settings): void {
+  if (!BUCKET.test(s3.bucket)) throw new ConfigError(`S3_BUCKET must be a bucket name (3-63 lower-case letters, digits, dots, hyphens), got "${s3.bucket}"`)
+  if (s3.endpoint !== '') {
+    let url: URL | undefined
+    try {
+      url = new URL(s3.endpoint)
+    } catch {
+      url = undefined
+    }
+    if (!url || !['http:', 'https:'].includes(url.protocol)) throw new ConfigError(`S3_ENDPOINT must be an http(s) URL, got "${s3.endpoint}"`)
+  }
+  if (s3.region.trim() === '') throw new ConfigError('S3_REGION must not be empty')
+  if ((s3.accessKey === '') !== (s3.secretKey === '')) throw new ConfigError('S3_ACCESS_KEY and S3_SECRET_KEY must be set together')
+  if (!Number.isInteger(s3.presignSeconds) || s3.presignSeconds < 1 || s3.presignSeconds > 604_800) {
+    throw new ConfigError(`S3_PRESIGN_SECONDS must be a whole number from 1 to 604800, got ${String(s3.presignSeconds)}`)
+  }
 }
 
 type Env = Partial<Record<string, string>>
@@ -260,5 +286,26 @@ export function optionsFromEnv(env: Env): ServerOptions {
     uploadsPerMinute: envNumber(env, 'UPLOADS_PER_MINUTE'),
     fileUrlTtlMs: fileUrlHours === undefined ? undefined : fileUrlHours * 3600 * 1000,
     engine: engineOptionsFromEnv(env),
+    s3: s3FromEnv(env),
+  }
+}
+
+const S3_NAMES = ['S3_ENDPOINT', 'S3_BUCKET', 'S3_REGION', 'S3_ACCESS_KEY', 'S3_SECRET_KEY', 'S3_VIRTUAL_HOSTS', 'S3_PRESIGNED_DOWNLOADS', 'S3_PRESIGN_SECONDS']
+
+/** S3 settings when any S3_* variable is set; files stay on disk otherwise. */
+function s3FromEnv(env: Env): S3Settings | undefined {
+  const given = S3_NAMES.filter((name) => envText(env, name) !== undefined)
+  if (given.length === 0) return undefined
+  const bucket = envText(env, 'S3_BUCKET')
+  if (bucket === undefined) throw new ConfigError(`S3_BUCKET is needed when ${given.join(', ')} ${given.length > 1 ? 'are' : 'is'} set`)
+  return {
+    endpoint: envText(env, 'S3_ENDPOINT')?.trim() ?? '',
+    bucket: bucket.trim(),
+    region: envText(env, 'S3_REGION')?.trim() ?? 'us-east-1',
+    accessKey: envText(env, 'S3_ACCESS_KEY') ?? '',
+    secretKey: envText(env, 'S3_SECRET_KEY') ?? '',
+    virtualHosts: envFlag(env, 'S3_VIRTUAL_HOSTS') ?? false,
+    presignedDownloads: envFlag(env, 'S3_PRESIGNED_DOWNLOADS') ?? false,
+    presignSeconds: envNumber(env, 'S3_PRESIGN_SECONDS') ?? 300,
   }
 }

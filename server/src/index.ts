@@ -19,6 +19,7 @@ import { openDatabase, type Db } from './db/database'
 import { BLOB_DIR, DiskBlobs, MemoryBlobs, type BlobStore } from './files/blob-store'
 import { FileStore, type FileKind } from './files/file-store'
 import { FileUrls, fileUrlSecret } from './files/file-urls'
+import { S3Blobs } from './files/s3-blobs'
 import { fileRoutes, uploadRoute } from './files/routes'
 import { TaskPlanner } from './tasks/task-planner'
 import { TaskStore } from './tasks/task-store'
@@ -71,6 +72,7 @@ export async function startServer(options: ServerOptions = {}, internals: Server
   const { db } = opened
   let app: FastifyInstance | undefined
   let worker: TaskWorker | undefined
+  let blobs: BlobStore | undefined
   try {
     loadSeed(db)
     // Only once the database passed its checks: a refused start leaves the data folder as it was.
@@ -84,8 +86,10 @@ export async function startServer(options: ServerOptions = {}, internals: Server
     const built = await buildApp(config, db, urls, internals)
     app = built.app
     worker = built.worker
+    blobs = built.files.blobs
     const tokens = built.tokens
     tokens.prune()
+    await blobs.ready?.()
     const orphans = await built.files.removeOrphans()
     if (orphans > 0) console.log(`[server] removed ${orphans} stored file(s) no record refers to`)
     // A deep accept queue: a flood of reconnecting clients must not crowd out everyone else's connect
@@ -106,6 +110,7 @@ export async function startServer(options: ServerOptions = {}, internals: Server
           await built.worker.close()
           await built.engine.close()
           await built.app.close()
+          built.files.blobs.close?.()
           db.close()
         })()
         return closing
@@ -115,9 +120,15 @@ export async function startServer(options: ServerOptions = {}, internals: Server
   } catch (error) {
     await worker?.close()
     await app?.close()
+    blobs?.close?.()
     db.close()
     throw error
   }
+}
+
+function blobStoreFor(config: ServerConfig): BlobStore {
+  if (config.s3) return new S3Blobs(config.s3)
+  return config.dataDir === MEMORY ? new MemoryBlobs() : new DiskBlobs(join(config.dataDir, BLOB_DIR))
 }
 
 async function buildApp(config: ServerConfig, db: Db, urls: FileUrls, internals: ServerInternals) {
@@ -158,7 +169,7 @@ async function buildApp(config: ServerConfig, db: Db, urls: FileUrls, internals:
 
   const users = new UserStore(db)
   const tokens = new TokenStore(db, config.tokenTtlMs)
-  const files = new FileStore(db, internals.blobs ?? (config.dataDir === MEMORY ? new MemoryBlobs() : new DiskBlobs(join(config.dataDir, BLOB_DIR))))
+  const files = new FileStore(db, internals.blobs ?? blobStoreFor(config))
   const tasks = new TaskStore(db)
   const catalog = new CatalogStore(db)
   const engine =

@@ -1,6 +1,7 @@
 // The local server with settings from the environment (started through main.ts).
 import { ConfigError, DatabaseOpenError, startServer, type RunningServer } from './index'
 import { isLoopbackHost, MEMORY, optionsFromEnv, resolveConfig } from './config'
+import { S3StorageError } from './files/s3-blobs'
 import { prepareCatalogPictures } from './pictures/index'
 
 let server: RunningServer
@@ -8,7 +9,7 @@ try {
   server = await startServer(optionsFromEnv(process.env))
 } catch (error) {
   if (error instanceof ConfigError) console.error(`[server] bad setting: ${error.message}`)
-  else if (error instanceof DatabaseOpenError) console.error(`[server] ${error.message}`)
+  else if (error instanceof DatabaseOpenError || error instanceof S3StorageError) console.error(`[server] ${error.message}`)
   else if ((error as { code?: unknown }).code === 'EADDRINUSE') console.error('[server] the port is already in use; set PORT to another one')
   else console.error('[server] could not start:', error)
   process.exit(1)
@@ -16,11 +17,12 @@ try {
 
 const { database, created, resumedTasks } = server.info
 console.log(`[server] database ${database}${created ? ' (new, created now)' : ''}`)
+const { dataDir, host, simulators, passwordSignup, s3 } = resolveConfig(optionsFromEnv(process.env))
+if (s3) console.log(`[server] files in S3 bucket ${s3.bucket}${s3.endpoint ? ` at ${s3.endpoint}` : ''}${s3.presignedDownloads ? ', downloads by presigned redirect' : ''}`)
 if (resumedTasks > 0) console.log(`[server] resumed ${resumedTasks} unfinished task(s)`)
 console.log(`[server] listening on ${server.url}`)
 
 // Draw the catalogue pictures now, in the background, so the first screens need not wait for them.
-const { dataDir, host, simulators, passwordSignup } = resolveConfig(optionsFromEnv(process.env))
 if (simulators && !isLoopbackHost(host)) {
   console.warn(`[server] SIMULATORS=true on ${host}: anyone who reaches this address can sign in with simulated logins`)
 }

@@ -28,7 +28,12 @@ export interface BlobStore {
   read(name: string): Promise<Buffer | undefined>
   remove(names: string[]): Promise<void>
   /** Every kept name, and temporary files left by an interrupted write removed. */
-  sweepTemporary(): string[]
+  sweepTemporary(): Promise<string[]>
+  /** Start-up: throws with a clear message when the store cannot be used. */
+  ready?(): Promise<void>
+  /** A URL the client may fetch the bytes from itself, when the store offers one. */
+  downloadUrl?(name: string, contentType: string): Promise<string | undefined>
+  close?(): void
 }
 
 const chunksOf = (source: AsyncIterable<Buffer | Uint8Array> | Buffer): AsyncIterable<Buffer | Uint8Array> =>
@@ -105,7 +110,7 @@ export class DiskBlobs implements BlobStore {
     await Promise.all(names.map((name) => rm(join(this.dir, name), { force: true })))
   }
 
-  sweepTemporary(): string[] {
+  async sweepTemporary(): Promise<string[]> {
     const kept: string[] = []
     for (const name of readdirSync(this.dir)) {
       if (name.startsWith(TEMP_PREFIX)) rmSync(join(this.dir, name), { force: true })
@@ -162,7 +167,7 @@ export class MemoryBlobs implements BlobStore {
     for (const name of names) this.blobs.delete(name)
   }
 
-  sweepTemporary(): string[] {
+  async sweepTemporary(): Promise<string[]> {
     return [...this.blobs.keys()]
   }
 }

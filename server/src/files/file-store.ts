@@ -150,7 +150,8 @@ export class FileStore {
   /** Start-up: removes bytes no row refers to (a write or a deletion cut short). */
   async removeOrphans(): Promise<number> {
     const known = new Set((this.db.prepare('SELECT name FROM files').all() as { name: string }[]).map((r) => r.name))
-    const orphans = this.blobs.sweepTemporary().filter((name) => !known.has(name))
+    // Only names of our own making: a shared bucket may hold other objects.
+    const orphans = (await this.blobs.sweepTemporary()).filter((name) => isStoredName(name) && !known.has(name))
     await this.blobs.remove(orphans)
     return orphans.length
   }

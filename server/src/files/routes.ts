@@ -102,6 +102,9 @@ export function fileRoutes(app: FastifyInstance, deps: FileDeps): void {
       const left = deps.urls.check(`${prefix}${request.params.name}`, request.query.e, request.query.s)
       const meta = left === undefined ? undefined : deps.files.meta(kind, request.params.name)
       if (!meta || left === undefined) return reply.code(404).type('text/plain; charset=utf-8').header('cache-control', 'no-store').send('not found')
+      // The store may hand the bytes out itself; the link expires, so the answer is not kept.
+      const elsewhere = await deps.files.blobs.downloadUrl?.(meta.name, meta.contentType)
+      if (elsewhere) return reply.code(302).header('location', elsewhere).header('cache-control', 'no-store').send()
       // Private: a shared cache must not keep a user's pictures, and none outlives the URL.
       return sendStoredFile(request, reply, meta, (start, end) => deps.files.open(meta, start, end), `private, max-age=${left}`)
     })
