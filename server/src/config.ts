@@ -78,6 +78,8 @@ export interface ServerOptions {
   engine?: EngineOptions
   /** Uploads and results in an S3-compatible bucket instead of DATA_DIR/files. */
   s3?: S3Settings | null
+  /** redis:// or rediss:// URL of the state shared by every process (login throttle); '' keeps it in this process. */
+  redisUrl?: string
 }
 
 export type ServerConfig = Required<Omit<ServerOptions, 'engine'>> & { engine: EngineSettings }
@@ -122,6 +124,7 @@ export const DEFAULTS: Omit<ServerConfig, 'engine'> = {
   userStorageBytes: 500 * 1024 * 1024,
   uploadsPerMinute: 60,
   s3: null,
+  redisUrl: '',
 }
 
 /** 127.0.0.0/8, ::1 and localhost: only this machine can reach a server listening there. */
@@ -196,6 +199,9 @@ export function resolveConfig(options: ServerOptions = {}): ServerConfig {
     if (!isCipherKey(config[name])) throw new ConfigError(`${name} must be exactly 16 bytes`)
   }
   if (config.s3) checkS3(config.s3)
+  if (config.redisUrl !== '' && !/^rediss?:\/\/[^\s]+$/.test(config.redisUrl)) {
+    throw new ConfigError('REDIS_URL must be a redis:// or rediss:// URL')
+  }
   if (config.dataDir !== MEMORY) config.dataDir = resolve(config.dataDir)
   config.staticDir = resolve(config.staticDir)
   config.publicDir = resolve(config.publicDir)
@@ -287,6 +293,7 @@ export function optionsFromEnv(env: Env): ServerOptions {
     fileUrlTtlMs: fileUrlHours === undefined ? undefined : fileUrlHours * 3600 * 1000,
     engine: engineOptionsFromEnv(env),
     s3: s3FromEnv(env),
+    redisUrl: envText(env, 'REDIS_URL')?.trim(),
   }
 }
 

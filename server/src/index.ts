@@ -7,6 +7,9 @@ import { join } from 'node:path'
 import { API_PREFIX, HEALTH_PATH } from '../../contract/paths'
 import { LoginService } from './accounts/login'
 import { LoginThrottle } from './accounts/login-throttle'
+import { RedisLoginThrottle } from './accounts/redis-login-throttle'
+import { connectRedis } from './redis'
+import type { Redis } from 'ioredis'
 import { accountRoutes } from './accounts/routes'
 import { TokenStore } from './accounts/token-store'
 import { UserStore } from './accounts/user-store'
@@ -73,7 +76,9 @@ export async function startServer(options: ServerOptions = {}, internals: Server
   let app: FastifyInstance | undefined
   let worker: TaskWorker | undefined
   let blobs: BlobStore | undefined
+  let redis: Redis | undefined
   try {
+    if (config.redisUrl) redis = await connectRedis(config.redisUrl)
     loadSeed(db)
     // Only once the database passed its checks: a refused start leaves the data folder as it was.
     let secret: Buffer
@@ -83,7 +88,7 @@ export async function startServer(options: ServerOptions = {}, internals: Server
       throw new ConfigError(error instanceof Error ? error.message : String(error))
     }
     const urls = new FileUrls(secret, config.fileUrlTtlMs)
-    const built = await buildApp(config, db, urls, internals)
+    const built = await buildApp(config, db, urls, internals, redis)
     app = built.app
     worker = built.worker
     blobs = built.files.blobs
@@ -111,6 +116,7 @@ export async function startServer(options: ServerOptions = {}, internals: Server
           await built.engine.close()
           await built.app.close()
           built.files.blobs.close?.()
+          await redis?.quit().catch(() => redis?.disconnect())
           db.close()
         })()
         return closing
@@ -121,6 +127,7 @@ export async function startServer(options: ServerOptions = {}, internals: Server
     await worker?.close()
     await app?.close()
     blobs?.close?.()
+    redis?.disconnect()
     db.close()
     throw error
   }
@@ -131,7 +138,7 @@ function blobStoreFor(config: ServerConfig): BlobStore {
   return config.dataDir === MEMORY ? new MemoryBlobs() : new DiskBlobs(join(config.dataDir, BLOB_DIR))
 }
 
-async function buildApp(config: ServerConfig, db: Db, urls: FileUrls, internals: ServerInternals) {
+async function buildApp(config: ServerConfig, db: Db, urls: FileUrls, internals: ServerInternals, redis: Redis | undefined) {
   const logError = (message: string) => console.error(`[server] ${message}`)
   const clientErrors = apiErrorResponses(config.cipherKey)
   const app = Fastify({
@@ -215,13 +222,12 @@ async function buildApp(config: ServerConfig, db: Db, urls: FileUrls, internals:
     { cipherKey: config.cipherKey, convertCipherKey: config.convertCipherKey, tokens, fallbackHost, logError },
     config.uploadLimitBytes,
   )
+  const throttleLimits = { perPhone: config.loginFailuresPerPhone, perAddress: config.loginFailuresPerAddress, windowMs: config.loginFailureWindowMs }
   const logins = new LoginService(users, {
     passwordSignup: config.passwordSignup,
     carrier: internals.carrierVerifier ?? CARRIER_VERIFIERS[config.carrierVerifier]?.(),
     wechat: internals.wechatVerifier ?? WECHAT_VERIFIERS[config.wechatVerifier]?.(),
-    throttle: new LoginThrottle({
-      perPhone: config.loginFailuresPerPhone, perAddress: config.loginFailuresPerAddress, windowMs: config.loginFailureWindowMs,
-    }, internals.now),
+    throttle: redis ? new RedisLoginThrottle(redis, throttleLimits, { log: logError }) : new LoginThrottle(throttleLimits, internals.now),
     signups: new SlidingCount(config.signupsPerAddressPerHour, 3600 * 1000),
   })
   accountRoutes(router, { users, tokens, files, urls, logins, customerPhone: config.customerPhone, logError })

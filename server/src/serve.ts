@@ -2,6 +2,7 @@
 import { ConfigError, DatabaseOpenError, startServer, type RunningServer } from './index'
 import { isLoopbackHost, MEMORY, optionsFromEnv, resolveConfig } from './config'
 import { S3StorageError } from './files/s3-blobs'
+import { RedisOpenError } from './redis'
 import { prepareCatalogPictures } from './pictures/index'
 
 let server: RunningServer
@@ -9,7 +10,7 @@ try {
   server = await startServer(optionsFromEnv(process.env))
 } catch (error) {
   if (error instanceof ConfigError) console.error(`[server] bad setting: ${error.message}`)
-  else if (error instanceof DatabaseOpenError || error instanceof S3StorageError) console.error(`[server] ${error.message}`)
+  else if (error instanceof DatabaseOpenError || error instanceof S3StorageError || error instanceof RedisOpenError) console.error(`[server] ${error.message}`)
   else if ((error as { code?: unknown }).code === 'EADDRINUSE') console.error('[server] the port is already in use; set PORT to another one')
   else console.error('[server] could not start:', error)
   process.exit(1)

@@ -17,7 +17,13 @@ export interface Attempt {
   failed(): void
 }
 
-export class LoginThrottle {
+/** Where the counts live: this process (LoginThrottle) or Redis, shared by every API process. */
+export interface LoginAttempts {
+  /** Milliseconds to wait when the phone or the address has used up its attempts, else the attempt. */
+  begin(phone: string, address: string): Promise<number | Attempt>
+}
+
+export class LoginThrottle implements LoginAttempts {
   private readonly failures = new Map<string, number[]>()
   private readonly checking = new Map<string, number>()
   private waiters: (() => void)[] = []

@@ -8,7 +8,7 @@ import { LoginWay } from '../../../contract/values'
 import { ApiError, badRequest, Code } from '../wire/envelope'
 import type { SlidingCount } from '../limits/sliding-count'
 import { waitText } from '../limits/sliding-count'
-import type { LoginThrottle } from './login-throttle'
+import type { LoginAttempts } from './login-throttle'
 import { hashPassword, verifyPassword } from './passwords'
 import type { DeviceInfo, NewUser, UserRow, UserStore } from './user-store'
 import type { CarrierVerifier, WechatVerifier } from './verifiers'
@@ -34,7 +34,7 @@ export interface LoginOptions {
   /** Absent: that way of signing in is off. */
   carrier?: CarrierVerifier
   wechat?: WechatVerifier
-  throttle?: LoginThrottle
+  throttle?: LoginAttempts
   /** New accounts per client address. */
   signups?: SlidingCount
 }
