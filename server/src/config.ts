@@ -80,6 +80,8 @@ export interface ServerOptions {
   s3?: S3Settings | null
   /** redis:// or rediss:// URL of the state shared by every process (login throttle); '' keeps it in this process. */
   redisUrl?: string
+  /** Start of every key this server writes in Redis, so several deployments can share one. */
+  redisPrefix?: string
 }
 
 export type ServerConfig = Required<Omit<ServerOptions, 'engine'>> & { engine: EngineSettings }
@@ -125,6 +127,7 @@ export const DEFAULTS: Omit<ServerConfig, 'engine'> = {
   uploadsPerMinute: 60,
   s3: null,
   redisUrl: '',
+  redisPrefix: 'orvane:',
 }
 
 /** 127.0.0.0/8, ::1 and localhost: only this machine can reach a server listening there. */
@@ -294,6 +297,7 @@ export function optionsFromEnv(env: Env): ServerOptions {
     engine: engineOptionsFromEnv(env),
     s3: s3FromEnv(env),
     redisUrl: envText(env, 'REDIS_URL')?.trim(),
+    redisPrefix: envText(env, 'REDIS_PREFIX'),
   }
 }
 

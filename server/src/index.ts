@@ -14,7 +14,8 @@ import { accountRoutes } from './accounts/routes'
 import { TokenStore } from './accounts/token-store'
 import { UserStore } from './accounts/user-store'
 import { CARRIER_VERIFIERS, WECHAT_VERIFIERS, type CarrierVerifier, type WechatVerifier } from './accounts/verifiers'
-import { SlidingCount } from './limits/sliding-count'
+import { SlidingCount, type EventCount } from './limits/sliding-count'
+import { RedisSlidingCount } from './limits/redis-sliding-count'
 import { CatalogStore, loadSeed } from './catalog/catalog-store'
 import { catalogRoutes } from './catalog/routes'
 import { ConfigError, MEMORY, resolveConfig, type ServerConfig, type ServerOptions } from './config'
@@ -222,19 +223,21 @@ async function buildApp(config: ServerConfig, db: Db, urls: FileUrls, internals:
     { cipherKey: config.cipherKey, convertCipherKey: config.convertCipherKey, tokens, fallbackHost, logError },
     config.uploadLimitBytes,
   )
+  const eventCount = (name: string, limit: number, windowMs: number): EventCount =>
+    redis ? new RedisSlidingCount(redis, name, limit, windowMs, config.redisPrefix) : new SlidingCount(limit, windowMs)
   const throttleLimits = { perPhone: config.loginFailuresPerPhone, perAddress: config.loginFailuresPerAddress, windowMs: config.loginFailureWindowMs }
   const logins = new LoginService(users, {
     passwordSignup: config.passwordSignup,
     carrier: internals.carrierVerifier ?? CARRIER_VERIFIERS[config.carrierVerifier]?.(),
     wechat: internals.wechatVerifier ?? WECHAT_VERIFIERS[config.wechatVerifier]?.(),
-    throttle: redis ? new RedisLoginThrottle(redis, throttleLimits, { log: logError }) : new LoginThrottle(throttleLimits, internals.now),
-    signups: new SlidingCount(config.signupsPerAddressPerHour, 3600 * 1000),
+    throttle: redis ? new RedisLoginThrottle(redis, throttleLimits, { prefix: config.redisPrefix, log: logError }) : new LoginThrottle(throttleLimits, internals.now),
+    signups: eventCount('signups', config.signupsPerAddressPerHour, 3600 * 1000),
   })
   accountRoutes(router, { users, tokens, files, urls, logins, customerPhone: config.customerPhone, logError })
   catalogRoutes(router, catalog)
   uploadRoute(router, {
     files, urls, uploadLimitBytes: config.uploadLimitBytes, dataDir: config.dataDir, logError,
-    userStorageBytes: config.userStorageBytes, uploads: new SlidingCount(config.uploadsPerMinute, 60_000),
+    userStorageBytes: config.userStorageBytes, uploads: eventCount('uploads', config.uploadsPerMinute, 60_000),
   })
   taskRoutes(router, {
     tasks, planner: new TaskPlanner(catalog, files), worker, maxPainting: config.maxPaintingPerUser, urls, files, userStorageBytes: config.userStorageBytes, db, logError,

@@ -6,7 +6,7 @@ import type { Static } from 'typebox'
 import type { LoginBody } from '../../../contract/schemas/bodies'
 import { LoginWay } from '../../../contract/values'
 import { ApiError, badRequest, Code } from '../wire/envelope'
-import type { SlidingCount } from '../limits/sliding-count'
+import type { EventCount } from '../limits/sliding-count'
 import { waitText } from '../limits/sliding-count'
 import type { LoginAttempts } from './login-throttle'
 import { hashPassword, verifyPassword } from './passwords'
@@ -36,7 +36,7 @@ export interface LoginOptions {
   wechat?: WechatVerifier
   throttle?: LoginAttempts
   /** New accounts per client address. */
-  signups?: SlidingCount
+  signups?: EventCount
 }
 
 const refused = (message: string): ApiError => new ApiError(Code.loginRefused, message)
@@ -77,9 +77,12 @@ export class LoginService {
   }
 
   /** A new account, within the address's allowance of new accounts. */
-  private register(user: NewUser, address: string): LoginResult {
-    const wait = this.options.signups?.take(address) ?? 0
+  private async register(user: NewUser, address: string): Promise<LoginResult> {
+    const wait = (await this.options.signups?.take(address)) ?? 0
     if (wait > 0) throw new ApiError(Code.tooManySignups, `此网络新注册的账号过多，请 ${waitText(wait)}后再试`)
+    // While a shared count was asked, a parallel first login may have made the account.
+    const raced = user.mobile ? this.users.byMobile(user.mobile) : user.openid ? this.users.byOpenid(user.openid) : undefined
+    if (raced) throw refused('登录请求重复，请重新登录')
     return { user: this.users.create(user), registered: true }
   }
 

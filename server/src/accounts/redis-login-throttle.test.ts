@@ -15,7 +15,7 @@ describeDistributed('login throttle in Redis, shared by API processes', () => {
   const clients: Redis[] = []
   /** One throttle per "process", each with a connection of its own, all on one fresh key space. */
   const processes = (count: number, options: { holdMs?: number } = {}) => {
-    const prefix = `test:{${randomBytes(6).toString('hex')}}:`
+    const prefix = `test:${randomBytes(6).toString('hex')}:`
     return Array.from({ length: count }, () => {
       const redis = new Redis(testRedisUrl())
       clients.push(redis)
@@ -90,7 +90,10 @@ describeDistributed('login throttle in Redis, shared by API processes', () => {
     let one: RunningServer
     let two: RunningServer
     beforeAll(async () => {
-      const options = { port: 0, dataDir: ':memory:', logRequests: false, redisUrl: testRedisUrl(), loginFailuresPerPhone: 2 }
+      const options = {
+        port: 0, dataDir: ':memory:', logRequests: false, redisUrl: testRedisUrl(), redisPrefix: `test:${randomBytes(6).toString('hex')}:`,
+        loginFailuresPerPhone: 2, signupsPerAddressPerHour: 3,
+      }
       one = await startServer(options)
       two = await startServer(options)
     })
@@ -99,13 +102,17 @@ describeDistributed('login throttle in Redis, shared by API processes', () => {
       await two.close()
     })
 
-    it('refuses the third wrong password of a phone at the other server', async () => {
-      const phone = `137${String(Date.now()).slice(-8)}`
+    it('refuses the third wrong password of a phone, and the fourth sign-up from an address, at the other server', async () => {
+      const phone = '13700000001'
       for (const server of [one, two]) expect((await callApi(server.url, ApiPath.login, { phone, authCode: 'right-pass', loginWay: 1 })).envelope.code).toBe(0)
       expect((await callApi(one.url, ApiPath.login, { phone, authCode: 'wrong-pass', loginWay: 1 })).envelope.code).not.toBe(0)
       expect((await callApi(one.url, ApiPath.login, { phone, authCode: 'wrong-pass', loginWay: 1 })).envelope.code).not.toBe(0)
       const third = await callApi(two.url, ApiPath.login, { phone, authCode: 'right-pass', loginWay: 1 })
       expect(third.envelope.message).toMatch(/尝试次数过多/)
+      // Two sign-ups above, one more here: the address's allowance of three is used up for both.
+      expect((await callApi(one.url, ApiPath.login, { phone: '13700000002', authCode: 'right-pass', loginWay: 1 })).envelope.code).toBe(0)
+      const fourth = await callApi(two.url, ApiPath.login, { phone: '13700000003', authCode: 'right-pass', loginWay: 1 })
+      expect(fourth.envelope.message).toMatch(/此网络新注册的账号过多/)
     })
 
     it('stops the start with a clear message when Redis does not answer, without its password', async () => {

@@ -60,7 +60,7 @@ type ThrottleRedis = Redis & {
 }
 
 export interface RedisThrottleOptions {
-  /** Key prefix; the braces keep every key of the throttle in one slot of a Redis Cluster. */
+  /** Keys are `<prefix>{login}:…`; the braces keep every key of the throttle in one slot of a Redis Cluster. */
   prefix?: string
   /** How long an unfinished attempt holds its place (a password check takes well under this). */
   holdMs?: number
@@ -83,7 +83,7 @@ export class RedisLoginThrottle implements LoginAttempts {
     redis.defineCommand('loginBegin', { numberOfKeys: 4, lua: BEGIN })
     redis.defineCommand('loginEnd', { numberOfKeys: 4, lua: END })
     this.redis = redis as ThrottleRedis
-    this.prefix = options.prefix ?? 'orvane:{login}:'
+    this.prefix = `${options.prefix ?? 'orvane:'}{login}:`
     this.holdMs = options.holdMs ?? 30_000
     this.pollMs = options.pollMs ?? 25
     this.log = options.log ?? (() => {})

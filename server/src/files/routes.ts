@@ -6,7 +6,7 @@ import { catalogPicture } from '../pictures/index'
 import type { ApiRouter } from '../wire/api-router'
 import { badRequest, Code, ApiError } from '../wire/envelope'
 import type { PendingBlob } from './blob-store'
-import { waitText, type SlidingCount } from '../limits/sliding-count'
+import { waitText, type EventCount } from '../limits/sliding-count'
 import { sizeText } from '../wire/api-router'
 import { FILE_PREFIX, QuotaExceeded, type FileKind, type FileStore } from './file-store'
 import { detectImageType } from './image-type'
@@ -26,7 +26,7 @@ export interface UploadDeps extends FileDeps {
   /** Bytes of uploads and results one user may keep. */
   userStorageBytes: number
   /** Uploads per user per minute. */
-  uploads: SlidingCount
+  uploads: EventCount
 }
 
 /** The refusal of a user whose stored pictures fill their quota. */
@@ -38,7 +38,7 @@ export function uploadRoute(router: ApiRouter, deps: UploadDeps): void {
   router.signedIn(
     Endpoints.upload,
     async ({ request, userId, baseUrl }) => {
-      const wait = deps.uploads.take(String(userId))
+      const wait = await deps.uploads.take(String(userId))
       if (wait > 0) throw new ApiError(Code.tooManyUploads, `上传过于频繁，请 ${waitText(wait)}后再试`)
       if (deps.files.bytesOf(userId) >= deps.userStorageBytes) throw storageFull(deps.userStorageBytes)
       const limits = { fileSize: deps.uploadLimitBytes, files: 1, fields: 8, parts: 9, fieldSize: 4096 }

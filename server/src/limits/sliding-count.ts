@@ -2,7 +2,13 @@
 // memory: a restart forgets them, which only ever errs on the lenient side.
 const MAX_KEYS = 100_000
 
-export class SlidingCount {
+/** A count of events per key over a sliding window: here, or in Redis for every process. */
+export interface EventCount {
+  /** Counts one event for `key` and answers 0, or answers the milliseconds until one is allowed. */
+  take(key: string): number | Promise<number>
+}
+
+export class SlidingCount implements EventCount {
   private readonly events = new Map<string, number[]>()
 
   constructor(
