@@ -5,7 +5,7 @@ import { ApiPath } from '../../../contract/paths'
 import { startServer, type RunningServer } from '../index'
 import { RedisOpenError } from '../redis'
 import { callApi } from '../../../test-support/server-api'
-import { describeDistributed, testRedisUrl } from '../testing-distributed'
+import { describeDistributed, testRedisUrl } from '../../../test-support/distributed'
 import type { Attempt, LoginAttempts } from './login-throttle'
 import { RedisLoginThrottle } from './redis-login-throttle'
 

@@ -8,7 +8,7 @@ import { ApiPath } from '../../../contract/paths'
 import { startServer, type RunningServer } from '../index'
 import { seedCatalog } from '../catalog/seed'
 import { callApi, samplePicture, signIn, upload, waitForTask } from '../../../test-support/server-api'
-import { startTestS3, type TestS3 } from '../testing-s3'
+import { startTestS3, type TestS3 } from '../../../test-support/s3-server'
 import { ORPHAN_GRACE_MS, S3Blobs, S3StorageError } from './s3-blobs'
 
 const sha256 = (bytes: Buffer) => createHash('sha256').update(bytes).digest('hex')

@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto'
 import { Redis } from 'ioredis'
 import { afterAll, expect, it } from 'vitest'
-import { describeDistributed, testRedisUrl } from '../testing-distributed'
+import { describeDistributed, testRedisUrl } from '../../../test-support/distributed'
 import { RedisSlidingCount } from './redis-sliding-count'
 
 describeDistributed('event counts in Redis', () => {

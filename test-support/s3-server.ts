@@ -4,7 +4,7 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import S3rver from 's3rver'
-import type { S3Settings } from './files/s3-blobs'
+import type { S3Settings } from '../server/src/files/s3-blobs'
 
 /** s3rver's fixed credentials; it checks every request's signature against them. */
 const ACCESS_KEY = 'S3RVER'
