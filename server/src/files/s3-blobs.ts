@@ -167,26 +167,22 @@ export class S3Blobs implements BlobStore {
   }
 
   /**
-   * Names old enough to judge (see ORPHAN_GRACE_MS), with temporary objects of writes cut
-   * short removed; younger objects may be another process's write in flight.
+   * Removes temporary objects of writes cut short, once older than ORPHAN_GRACE_MS (a younger one
+   * may be another process's write in flight). Answers no names: listing a bucket of millions of
+   * objects at every start would take hours, so objects without a record are not looked for.
    */
   async sweepTemporary(now = Date.now()): Promise<string[]> {
-    const kept: string[] = []
     const stale: string[] = []
     let token: string | undefined
     do {
-      const page = await this.client.send(new ListObjectsV2Command({ Bucket: this.bucket, ContinuationToken: token }))
+      const page = await this.client.send(new ListObjectsV2Command({ Bucket: this.bucket, Prefix: TEMP_PREFIX, ContinuationToken: token }))
       for (const object of page.Contents ?? []) {
-        if (!object.Key) continue
-        const age = now - (object.LastModified?.getTime() ?? now)
-        if (age < ORPHAN_GRACE_MS) continue
-        if (object.Key.startsWith(TEMP_PREFIX)) stale.push(object.Key)
-        else kept.push(object.Key)
+        if (object.Key && now - (object.LastModified?.getTime() ?? now) >= ORPHAN_GRACE_MS) stale.push(object.Key)
       }
       token = page.IsTruncated ? page.NextContinuationToken : undefined
     } while (token)
     await this.remove(stale)
-    return kept
+    return []
   }
 
   /** A time-limited URL of the object, or undefined when downloads pass through this server. */

@@ -137,18 +137,18 @@ describe('S3 blob store', () => {
     }
   })
 
-  it('judges only objects past the grace time, removes stale temporary ones, and start-up removes orphans of our naming only', async () => {
+  it('removes temporary objects once past the grace time, and leaves every other object alone', async () => {
     const bucket = await startTestS3('orvane-sweep')
     const blobs = new S3Blobs(bucket.settings())
     try {
-      const orphan = 'e'.repeat(32) + '.png'
-      await bucket.put(orphan, 'no row')
+      const stored = 'e'.repeat(32) + '.png'
+      await bucket.put(stored, 'no row')
       await bucket.put('.partial-0123', 'cut short')
       await bucket.put('backups/other.txt', 'not ours')
       expect(await blobs.sweepTemporary()).toEqual([])
       expect(await bucket.keys()).toHaveLength(3)
-      expect((await blobs.sweepTemporary(Date.now() + ORPHAN_GRACE_MS + 60_000)).sort()).toEqual(['backups/other.txt', orphan])
-      expect(await bucket.keys()).toEqual(['backups/other.txt', orphan])
+      expect(await blobs.sweepTemporary(Date.now() + ORPHAN_GRACE_MS + 60_000)).toEqual([])
+      expect(await bucket.keys()).toEqual(['backups/other.txt', stored])
     } finally {
       blobs.close()
       await bucket.close()
