@@ -10,7 +10,11 @@ const MIGRATION_LOCK = 0x6f72_7661
 
 export class PostgresOpenError extends Error {}
 
-/** Step n brings the schema from version n - 1 to n; applied steps never change. */
+/**
+ * Step n brings the schema from version n - 1 to n; applied steps never change. The tables follow
+ * the SQLite ones (db/database.ts) column for column: a new SQLite column needs its step here too,
+ * or the copy from SQLite refuses (its test shows it).
+ */
 export const PG_MIGRATIONS: readonly string[] = [
   // 1: accounts, logins, files and tasks (the catalogue is seed data each process holds itself).
   `
@@ -73,6 +77,8 @@ export const PG_MIGRATIONS: readonly string[] = [
   `,
   // 2: each task counts the times its drawing began, so one that keeps failing ends.
   `ALTER TABLE tasks ADD COLUMN attempts INTEGER NOT NULL DEFAULT 0;`,
+  // 3: the avatar a user chose, by the name of their own upload.
+  `ALTER TABLE users ADD COLUMN avatar_name TEXT;`,
 ]
 
 export const PG_SCHEMA_VERSION = PG_MIGRATIONS.length
