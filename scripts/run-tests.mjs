@@ -3,6 +3,8 @@
 // "N passed, N failed" line summing them. Exits non-zero when anything failed.
 import { spawnSync } from 'node:child_process'
 import { existsSync, mkdirSync, readFileSync, readdirSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
 
 mkdirSync('test-results', { recursive: true })
 
@@ -22,6 +24,24 @@ function readJson(path) {
 let passed = 0
 let failed = 0
 let broken = false
+
+// The distributed tests need PostgreSQL and Redis: unless they are already given (CI, or a
+// developer's own) or left out on purpose, this run starts its own and stops them at the end,
+// so `npm test` alone runs every test.
+let ownServices
+if (!process.env.TEST_DATABASE_URL && process.env.SKIP_DISTRIBUTED !== '1') {
+  // Its own folder (the script makes it, reachable by the database's owner), apart from any
+  // services a developer started by hand.
+  ownServices = join(tmpdir(), `orvane-test-services-run-${process.pid}`)
+  const env = { ORVANE_SERVICES_DIR: ownServices }
+  if (run('bash', ['scripts/test-services.sh', 'start'], env) === 0) {
+    for (const line of readFileSync(join(ownServices, 'env'), 'utf8').split('\n')) {
+      const m = /^export (TEST_[A-Z_]+)='(.*)'$/.exec(line)
+      if (m) process.env[m[1]] = m[2]
+    }
+  }
+  process.on('exit', () => spawnSync('bash', ['scripts/test-services.sh', 'stop'], { stdio: 'inherit', env: { ...process.env, ...env } }))
+}
 
 // 1. unit + server
 const vitestStatus = run('npx', [
