@@ -235,7 +235,7 @@ const signedInScreens: Screen<Account>[] = [
     name: 'settings, account deletion dialog',
     route: '/settings',
     act: tapEach('settings-logoff'),
-    shown: (page) => page.getByRole('button', { name: '确认注销' }),
+    shown: (page) => page.getByRole('button', { name: '确定' }),
   },
   {
     name: 'finished design offered at start',

@@ -112,7 +112,7 @@ test.describe('the painter keeps ✓ until a design that needs marks has them', 
     })
   }
 
-  test('whole room: a photo without marks is taken as it is, letterboxed on the screen\'s light surface', async ({ page }) => {
+  test('whole room: a photo without marks is taken as it is, letterboxed over the checkerboard', async ({ page }) => {
     await openApp(page)
     await navPush(page, '/design/create?typeId=101&title=客厅')
     await pickPhoto(page, () => page.getByTestId('create-page').getByTestId('upload-image-add').click())
@@ -124,13 +124,17 @@ test.describe('the painter keeps ✓ until a design that needs marks has them', 
     await expect(shown.locator('img')).toBeVisible()
     // Read once the painter has slid away and the photo has faded in.
     await animationsDone(page)
-    // The 4:3 photo is narrower than the tall area: above it is letterbox, never a dark checkerboard.
+    // The 4:3 photo is less tall than the area: above it the letterbox shows the checkerboard's
+    // two dark tones (black at 87 % and black) alternating along the top row of squares.
     const { data, info } = await sharp(await shown.screenshot()).removeAlpha().raw().toBuffer({ resolveWithObject: true })
     const at = (fx: number, fy: number) => {
       const i = (Math.floor(info.height * fy) * info.width + Math.floor(info.width * fx)) * info.channels
-      return [data[i], data[i + 1], data[i + 2]]
+      return Math.max(data[i], data[i + 1], data[i + 2])
     }
-    for (const fx of [0.3, 0.5, 0.7]) expect(Math.min(...at(fx, 0.03)), `letterbox at ${fx}`).toBeGreaterThan(200)
+    const row = [0.1, 0.15, 0.2, 0.25, 0.3, 0.35, 0.4, 0.45, 0.5, 0.55, 0.6, 0.65, 0.7, 0.75, 0.8].map((fx) => at(fx, 0.03))
+    for (const [i, value] of row.entries()) expect(value, `letterbox at ${0.1 + i * 0.05}`).toBeLessThan(80)
+    expect(Math.min(...row), 'the black squares').toBeLessThan(10)
+    expect(Math.max(...row), 'the 87 % squares').toBeGreaterThan(15)
     await shot(page, 'test-results/screens/design-create-photo.png')
   })
 

@@ -62,20 +62,14 @@ test('the nickname and avatar change on the phone and stay after the my page ref
 
 test('deleting the account: the server forgets it, only "/" remains, and signing in again registers anew', async ({ page, baseURL }) => {
   const phone = await openSettings(page, baseURL ?? '')
-  // What cannot be undone is red, and its confirmation names the action.
+  // The row reads in the link blue; its confirmation is the ordinary 取消 / 确定 pair.
   const row = settings(page).getByTestId('settings-logoff')
-  const red = (c: string) => {
-    const [r, g, b] = c.match(/\d+/g)!.map(Number)
-    return r > 180 && g < 90 && b < 90
-  }
-  expect(red(await row.getByText('注销账号').evaluate((el) => getComputedStyle(el).color))).toBe(true)
+  await expect(row.getByText('注销账号')).toHaveCSS('color', 'rgb(18, 104, 230)')
   await row.click()
   await expect(page.getByText('2. 注销后，该账号无法恢复。')).toBeVisible()
-  await expect(page.getByRole('button', { name: '确定' })).toHaveCount(0)
-  const confirm = page.getByRole('button', { name: '确认注销' })
-  expect(red(await confirm.evaluate((el) => getComputedStyle(el).backgroundImage))).toBe(true)
+  await expect(page.getByRole('button', { name: '取消' })).toBeVisible()
   await shot(page, 'test-results/screens/settings-logoff.png')
-  await confirm.click()
+  await confirmDialog(page).click()
   await expect(toast(page)).toContainText('用户已注销')
   await expect.poll(() => stack(page)).toEqual(['/'])
   expect(await signedInAfterReload(page)).toBe(false)
@@ -131,7 +125,7 @@ test('an avatar upload that fails says why after a Chinese colon', async ({ page
   await expect(toast(page)).toContainText(/^头像上传失败：\S/)
 })
 
-test('one system back closes the top sheet or confirmation, and nothing under it', async ({ page, baseURL }) => {
+test('system back closes the nickname sheet as its 取消 would, but never a yes/no dialog', async ({ page, baseURL }) => {
   await openSettings(page, baseURL ?? '')
   const onSettings = ['/', '/my', '/settings']
   expect(await stack(page)).toEqual(onSettings)
@@ -143,12 +137,16 @@ test('one system back closes the top sheet or confirmation, and nothing under it
   await expect(sheet).toHaveCount(0)
   expect(await stack(page)).toEqual(onSettings)
 
+  // The dialogs are modal: back neither closes them nor leaves the screen under them; 取消 does.
   for (const [row, asks] of [['settings-logout', '确定要退出当前账号吗？'], ['settings-logoff', '2. 注销后，该账号无法恢复。']] as const) {
     await settings(page).getByTestId(row).click()
     await expect(page.getByText(asks)).toBeVisible()
     await page.goBack()
-    await expect(page.getByText(asks)).toBeHidden()
+    await page.waitForTimeout(300)
+    await expect(page.getByText(asks)).toBeVisible()
     expect(await stack(page)).toEqual(onSettings)
+    await page.getByRole('button', { name: '取消' }).click()
+    await expect(page.getByText(asks)).toBeHidden()
   }
   // Nothing was confirmed: still signed in.
   expect(await signedInAfterReload(page)).toBe(true)

@@ -5,26 +5,20 @@ import { openDialog } from '@/platform/overlay/dialog-host'
 
 /**
  * The yes/no dialogs. They answer true for the right (confirm) button and false for the left
- * one or the system back action; taps outside do nothing. `WidgetUtil` offers them under the same names; the
+ * one, and close only by their buttons. `WidgetUtil` offers them under the same names; the
  * permission prompts call them here, below the picker that asks for permissions.
  */
 export const DialogUtil = {
   /** The one dialog frame with any body; true for the right button. */
-  showDialogFrame(title: string, body: () => VNodeChild, leftText: string, rightText: string, danger = false): Promise<boolean> {
+  showDialogFrame(title: string, body: () => VNodeChild, leftText: string, rightText: string): Promise<boolean> {
     return openDialog<boolean>((close) =>
-      h(AppDialogFrame, { title, leftText, rightText, danger, onLeft: () => close(false), onRight: () => close(true) }, { default: body }),
-      // One back closes the top dialog as its left (cancel) button would.
-      { label: title, closeOnBack: true },
+      h(AppDialogFrame, { title, leftText, rightText, onLeft: () => close(false), onRight: () => close(true) }, { default: body }),
+      { label: title },
     ).then((answer) => answer === true)
   },
 
   showConfirmDialog(content: string, title: string): Promise<boolean> {
     return DialogUtil.showDialogFrame(title, () => h('div', { style: 'text-align: left; white-space: pre-wrap' }, content), '取消', '确定')
-  },
-
-  /** A confirmation of what cannot be undone: its red button names the action. */
-  showDestructiveConfirmDialog(content: string, title: string, actionText: string): Promise<boolean> {
-    return DialogUtil.showDialogFrame(title, () => h('div', { style: 'text-align: left; white-space: pre-wrap' }, content), '取消', actionText, true)
   },
 
   showPromptDialog(content: string, confirmText: string, leftContent = '取消'): Promise<boolean> {

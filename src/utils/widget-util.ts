@@ -40,10 +40,6 @@ export const WidgetUtil = {
     return DialogUtil.showConfirmDialog(content, title)
   },
 
-  showDestructiveConfirmDialog(content: string, title: string, actionText: string): Promise<boolean> {
-    return DialogUtil.showDestructiveConfirmDialog(content, title, actionText)
-  },
-
   showPromptDialog(content: string, confirmText: string, leftContent = '取消'): Promise<boolean> {
     return DialogUtil.showPromptDialog(content, confirmText, leftContent)
   },

@@ -343,7 +343,7 @@ describe('a retry that does not get a new task', () => {
       async () => {
         throw new Error('Network Error')
       },
-      '重试失败：Network Error',
+      '重试失败: Network Error',
     ],
   ])('%s: back to the failed view with the reason told, nothing polled', async (_name, answer, told) => {
     const design = new ScriptedDesignService(0)
@@ -407,8 +407,8 @@ describe('saving to the album', () => {
   })
 
   it.each<[string, () => ImageCreatingArgs, AlbumSaveResult | null, boolean, string]>([
-    ['the album refuses', () => ({ imageUrl: resultUrl }), { isSuccess: false, errorMessage: '相册已满' }, true, '保存失败：相册已满'],
-    ['the album answers nothing', () => ({ imageUrl: resultUrl }), null, true, '保存失败：未知错误'],
+    ['the album refuses', () => ({ imageUrl: resultUrl }), { isSuccess: false, errorMessage: '相册已满' }, true, '保存失败: 相册已满'],
+    ['the album answers nothing', () => ({ imageUrl: resultUrl }), null, true, '保存失败: 未知错误'],
     ['the local file is gone', () => ({ localImagePath: '/mem/tmp/gone.png' }), { isSuccess: true }, false, '图片文件不存在'],
     ['the picture is not on the server', () => ({ imageUrl: `${local.server.url}/files/results/none.jpg` }), { isSuccess: true }, false, '图片下载失败'],
   ])('%s: a failure toast, never a success', async (_name, args, answer, reachesAlbum, toast) => {
@@ -424,7 +424,7 @@ describe('saving to the album', () => {
     vi.mocked(PermissionUtil.requestAlbumPermissions).mockResolvedValue(false)
     const c = openScreen({ imageUrl: resultUrl })
     await c.saveToAlbum()
-    expect(toasts).toEqual(['保存失败：未获得相册权限'])
+    expect(toasts).toEqual(['保存失败: 未获得相册权限'])
     expect(albumCalls).toEqual([])
     close(c)
   })

@@ -51,7 +51,7 @@ export class ImageCreatingController extends BaseController {
   // A retry is the tools' submission without uploads; its answer is followed here, not opened anew.
   private readonly _resubmission = new DesignSubmission(() => this.design, {
     quiet: () => this._closed,
-    raised: (error) => Overlay.showError(`${tr('retryFailed')}：${errorText(error)}`),
+    raised: (error) => Overlay.showError(`${tr('retryFailed')}: ${errorText(error)}`),
   })
 
   readonly taskId = this.follower.taskId

@@ -88,7 +88,7 @@ export class ResultActions {
     this._busy = true
     try {
       if (!(await PermissionUtil.requestAlbumPermissions())) {
-        Overlay.showError(`${tr('saveFailed')}：${ALBUM_PERMISSION_REFUSED}`)
+        Overlay.showError(`${tr('saveFailed')}: ${ALBUM_PERMISSION_REFUSED}`)
         return
       }
       Overlay.showLoading(tr('saving'))
@@ -97,10 +97,10 @@ export class ResultActions {
       const answer = await device().album.saveImage(file)
       Overlay.dismiss()
       if (answer?.isSuccess === true) Overlay.showSuccess(tr('imageSavedToAlbum'))
-      else Overlay.showError(`${tr('saveFailed')}：${answer?.errorMessage || tr('unknownError')}`)
+      else Overlay.showError(`${tr('saveFailed')}: ${answer?.errorMessage || tr('unknownError')}`)
     } catch (error) {
       Overlay.dismiss()
-      Overlay.showError(`${tr('saveFailed')}：${errorText(error)}`)
+      Overlay.showError(`${tr('saveFailed')}: ${errorText(error)}`)
     } finally {
       this._busy = false
     }

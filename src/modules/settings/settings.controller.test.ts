@@ -216,7 +216,7 @@ describe('SettingsController account', () => {
     const c = openSettings()
     vi.spyOn(AuthService.prototype, 'deleteAccount').mockResolvedValue(new BaseResponse(500, '服务繁忙', false, undefined))
     await c.deleteAccount()
-    expect(shown.at(-1)).toEqual({ kind: 'error', text: '注销失败：服务繁忙', signedIn: true })
+    expect(shown.at(-1)).toEqual({ kind: 'error', text: '注销失败: 服务繁忙', signedIn: true })
     expect(nav.stack.map((e) => e.name)).toEqual(['/', '/my', '/settings'])
   })
 
@@ -226,7 +226,7 @@ describe('SettingsController account', () => {
     const { DioHandledException } = await import('@/services/dio-handled-exception')
     vi.spyOn(AuthService.prototype, 'deleteAccount').mockRejectedValue(new DioHandledException('Network Error'))
     await c.deleteAccount()
-    expect(shown.at(-1)).toEqual({ kind: 'error', text: '注销失败：[-] Network Error', signedIn: true })
+    expect(shown.at(-1)).toEqual({ kind: 'error', text: '注销失败: [-] Network Error', signedIn: true })
   })
 
   it('signs out before it says so, leaving only "/"', async () => {
@@ -254,7 +254,7 @@ describe('SettingsController double taps', () => {
     await signIn()
     const c = openSettings()
     let answer: (yes: boolean) => void = () => {}
-    const dialog = vi.spyOn(WidgetUtil, 'showDestructiveConfirmDialog').mockImplementation(() => new Promise((resolve) => (answer = resolve)))
+    const dialog = vi.spyOn(WidgetUtil, 'showConfirmDialog').mockImplementation(() => new Promise((resolve) => (answer = resolve)))
     const deletion = vi.spyOn(AuthService.prototype, 'deleteAccount')
     const taps = [c.deactivateAccount(), c.deactivateAccount()]
     answer(true)

@@ -25,8 +25,6 @@ export const PROFILE_REFUSED = '未保存到账号'
 export const PROFILE_NOT_SYNCED = '网络异常，修改暂存本机，其他设备暂不可见'
 /** The consequences listed under the deletion dialog's first line. */
 export const LOGOFF_CONSEQUENCES = '\n1. 注销后，所有数据将无法找回，包括个人信息、我的作品、使用记录数据。\n2. 注销后，该账号无法恢复。'
-/** The deletion's confirm button names what it does, in the destructive red. */
-export const LOGOFF_ACTION = '确认注销'
 
 const errorText = (error: unknown): string => (error instanceof Error ? error.message : String(error))
 
@@ -189,7 +187,7 @@ export class SettingsController extends BaseController {
 
   async deactivateAccount(): Promise<void> {
     if (this._accountBusy) return
-    const confirmed = await this._alone(() => WidgetUtil.showDestructiveConfirmDialog(tr('logoffContent') + LOGOFF_CONSEQUENCES, tr('logoffTitle'), LOGOFF_ACTION))
+    const confirmed = await this._alone(() => WidgetUtil.showConfirmDialog(tr('logoffContent') + LOGOFF_CONSEQUENCES, tr('logoffTitle')))
     if (confirmed) await this.deleteAccount()
   }
 
@@ -200,7 +198,7 @@ export class SettingsController extends BaseController {
     try {
       const response = await this.auth.deleteAccount()
       if (!response.isSuccess) {
-        Overlay.showError(`${tr('logoffFailed')}：${response.message}`)
+        Overlay.showError(`${tr('logoffFailed')}: ${response.message}`)
         return
       }
       await this.account.forgetProfileEdits()
@@ -209,7 +207,7 @@ export class SettingsController extends BaseController {
       void nav.offAll(Routes.main)
     } catch (error) {
       debugPrint(`deleteAccount error: ${String(error)}`)
-      Overlay.showError(`${tr('logoffFailed')}：${String(error)}`)
+      Overlay.showError(`${tr('logoffFailed')}: ${String(error)}`)
     } finally {
       this._accountBusy = false
     }
