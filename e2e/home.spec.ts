@@ -218,6 +218,9 @@ test.describe('signed in', () => {
 
 test('a quick double tap on 试一下 opens the design screen once, and its second tap does not reach that screen', async ({ page }) => {
   await openHome(page)
+  // A busy phone: the second tap waits in the queue and arrives after the new screen mounted.
+  const cdp = await page.context().newCDPSession(page)
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 8 })
   await signIn(page)
   await expect(page.getByText('登录成功')).toBeHidden()
   const pill = page.getByTestId('design-card').first().getByRole('button', { name: /试一下/ })

@@ -15,9 +15,11 @@ function listen(): void {
 }
 listen()
 
-/** The last pointer-down if it happened within `withinMs`, else undefined. */
-export function recentTap(withinMs: number): LastTap | undefined {
+/**
+ * The last pointer-down, however long ago. `at` is the input's own time, so a tap that waited in
+ * the queue behind a busy main thread keeps the moment the finger went down.
+ */
+export function lastTap(): LastTap | undefined {
   listen()
-  if (!last || typeof performance === 'undefined') return undefined
-  return performance.now() - last.at < withinMs ? last : undefined
+  return last
 }
