@@ -55,6 +55,18 @@ async function paintAndGenerate(page: Page): Promise<void> {
   await screen.getByTestId('generate-button').click()
 }
 
+// The in-process server logs the refusals these tests provoke; a test shows them only when it fails.
+let serverLog: string[] = []
+const consoleError = console.error
+test.beforeEach(() => {
+  serverLog = []
+  console.error = (...parts: unknown[]) => void serverLog.push(parts.map(String).join(' '))
+})
+test.afterEach(({ page: _page }, testInfo) => {
+  console.error = consoleError
+  if (testInfo.status !== testInfo.expectedStatus) for (const line of serverLog) consoleError(line)
+})
+
 for (const engine of engines) {
   test.describe(`with ${engine.name} behind the server`, () => {
     let fake: FakeBase
