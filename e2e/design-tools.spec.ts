@@ -5,6 +5,7 @@ import { decodePhoto } from '../server/src/generator/raster'
 import { furniturePhoto, roomPhoto } from '../server/src/generator/test-photos'
 import { callApi, signIn } from '../test-support/server-api'
 import { layerPainted } from './composed-view'
+import { paintAcrossMiddle as paint } from './paint-files'
 import { freshPhone, navPush as push, navStack as stack, openApp, pushed, recordPushes, shot, signIn as signInByPassword } from '../test-support/app-driver.mjs'
 import { expect, test } from './app-test'
 
@@ -28,25 +29,6 @@ async function pickPhoto(page: Page, open: () => Promise<void>, name: string, by
   await (await chooser).setFiles({ name, mimeType: 'image/jpeg', buffer: bytes })
 }
 
-/** Marks the photo in the painter with one drag across its middle, then confirms. */
-async function paint(page: Page): Promise<void> {
-  const painter = page.getByTestId('painter-editor')
-  await expect(painter).toBeVisible()
-  const area = painter.getByTestId('paint-picture')
-  await expect(area.locator('img')).toHaveJSProperty('complete', true)
-  await expect(painter.getByTestId('paint-area').locator('.loading')).toHaveCount(0)
-  // The screen slides in; paint once it has arrived.
-  await expect.poll(async () => (await painter.boundingBox())?.x).toBe(0)
-  const box = await area.boundingBox()
-  if (!box) throw new Error('no picture to paint on')
-  await page.mouse.move(box.x + box.width * 0.45, box.y + box.height * 0.45)
-  await page.mouse.down()
-  await page.mouse.move(box.x + box.width * 0.75, box.y + box.height * 0.7, { steps: 12 })
-  await page.mouse.up()
-  await expect(painter.getByTestId('paint-editor')).toHaveAttribute('data-layers', '1')
-  await painter.getByTestId('paint-done').click()
-  await expect(painter).toBeHidden()
-}
 
 /** The arguments the generation screen was opened with. */
 async function creatingArgs(page: Page): Promise<Record<string, string>> {

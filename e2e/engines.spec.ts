@@ -9,6 +9,7 @@ import { startServer, type RunningServer } from '../server/src/index'
 import { freshPhone, navPush as push, openApp, signIn } from '../test-support/app-driver.mjs'
 import { registeredAccount } from '../test-support/works'
 import { expect, test } from './app-test'
+import { paintAcrossMiddle } from './paint-files'
 
 // The real road of a design with an image engine behind the server: the app paints and sends it,
 // our server prepares it and asks the engine (a faithful fake on loopback), pastes the engine's
@@ -36,21 +37,7 @@ async function paintAndGenerate(page: Page): Promise<void> {
   await screen.getByTestId('upload-image-add').first().click()
   await page.getByText('从相册选择').click()
   await (await chooser).setFiles({ name: 'room.jpg', mimeType: 'image/jpeg', buffer: await roomPhoto() })
-  const painter = page.getByTestId('painter-editor')
-  await expect(painter).toBeVisible()
-  const area = painter.getByTestId('paint-picture')
-  await expect(area.locator('img')).toHaveJSProperty('complete', true)
-  await expect(painter.getByTestId('paint-area').locator('.loading')).toHaveCount(0)
-  await expect.poll(async () => (await painter.boundingBox())?.x).toBe(0)
-  const box = await area.boundingBox()
-  if (!box) throw new Error('no picture to paint on')
-  await page.mouse.move(box.x + box.width * 0.45, box.y + box.height * 0.45)
-  await page.mouse.down()
-  await page.mouse.move(box.x + box.width * 0.75, box.y + box.height * 0.7, { steps: 12 })
-  await page.mouse.up()
-  await expect(painter.getByTestId('paint-editor')).toHaveAttribute('data-layers', '1')
-  await painter.getByTestId('paint-done').click()
-  await expect(painter).toBeHidden()
+  await paintAcrossMiddle(page)
   await expect(screen.getByTestId('upload-image-photo').first()).toBeVisible()
   await screen.getByTestId('generate-button').click()
 }

@@ -1,5 +1,6 @@
 import type { Locator, Page } from '@playwright/test'
 import sharp from 'sharp'
+import { expect } from './app-test'
 
 /** The room of the paint journeys: a flat wall above a wooden floor, a window, a sofa. */
 export const WALL = [232, 224, 212]
@@ -100,4 +101,24 @@ export async function drag(page: Page, picture: Locator, points: Array<[number, 
     await page.mouse.move(x, y, { steps })
   }
   await page.mouse.up()
+}
+
+/** Marks the photo in the painter with one drag across its middle, then confirms. */
+export async function paintAcrossMiddle(page: Page): Promise<void> {
+  const painter = page.getByTestId('painter-editor')
+  await expect(painter).toBeVisible()
+  const area = painter.getByTestId('paint-picture')
+  await expect(area.locator('img')).toHaveJSProperty('complete', true)
+  await expect(painter.getByTestId('paint-area').locator('.loading')).toHaveCount(0)
+  // The screen slides in; paint once it has arrived.
+  await expect.poll(async () => (await painter.boundingBox())?.x).toBe(0)
+  const box = await area.boundingBox()
+  if (!box) throw new Error('no picture to paint on')
+  await page.mouse.move(box.x + box.width * 0.45, box.y + box.height * 0.45)
+  await page.mouse.down()
+  await page.mouse.move(box.x + box.width * 0.75, box.y + box.height * 0.7, { steps: 12 })
+  await page.mouse.up()
+  await expect(painter.getByTestId('paint-editor')).toHaveAttribute('data-layers', '1')
+  await painter.getByTestId('paint-done').click()
+  await expect(painter).toBeHidden()
 }
