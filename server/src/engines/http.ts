@@ -2,6 +2,7 @@
 // retries by. Used by the ComfyUI and task-API adapters (the OpenAI adapter has its own client).
 import { abortError } from './deadline'
 import { EngineError, USER_TEXT, type FailureKind } from './types'
+import type { AnswerWork } from './work-pool'
 
 /** The wait an answer asks for: `retry-after-ms`, or `retry-after` in seconds or as a date. */
 export function retryAfterMs(headers: Headers): number | undefined {
@@ -60,13 +61,19 @@ export async function engineFetch(url: string, request: EngineRequest): Promise<
   throw new EngineError(kind, detail, kind === 'refused' ? refusalText(text) : USER_TEXT[kind], retryAfterMs(res.headers))
 }
 
-/** The JSON of an answer; anything else is a malformed answer (retried as transient). */
-export async function engineJson(res: Response, what: string): Promise<unknown> {
-  const text = await res.text()
+/**
+ * The JSON of an answer; anything else is a malformed answer (retried as transient). Parsed by
+ * `work`: an answer of megabytes (pictures as base64) would hold up the request thread.
+ */
+export async function engineJson(res: Response, what: string, work: AnswerWork): Promise<unknown> {
+  const bytes = new Uint8Array(await res.arrayBuffer())
+  // Kept for the message: the bytes themselves may move to a thread. 800 bytes hold 200 characters.
+  const head = Buffer.from(bytes.subarray(0, 800)).toString('utf8').replace(/^\uFEFF/, '')
   try {
-    return JSON.parse(text) as unknown
-  } catch {
-    throw new EngineError('transient', `${what}: the answer is not JSON: ${text.slice(0, 200)}`)
+    return await work.json(bytes)
+  } catch (error) {
+    if (!(error instanceof SyntaxError)) throw error
+    throw new EngineError('transient', `${what}: the answer is not JSON: ${head.slice(0, 200)}`)
   }
 }
 

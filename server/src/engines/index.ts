@@ -8,7 +8,7 @@ import { ComfyUiModel } from './comfyui/comfyui-model'
 import { OpenAiModel } from './openai/openai-model'
 import type { EngineSettings } from './settings'
 import type { DesignEngine } from './types'
-import { WorkPool } from './work-pool'
+import { WorkPool, type AnswerWork } from './work-pool'
 
 export interface EngineDeps {
   log: (message: string) => void
@@ -20,14 +20,15 @@ export interface EngineDeps {
   threads: number
 }
 
-export function imageModel(settings: EngineSettings): ImageModel {
+/** `work` parses the model's answers of megabytes (the engine threads; this thread when absent). */
+export function imageModel(settings: EngineSettings, work?: AnswerWork): ImageModel {
   switch (settings.kind) {
     case 'openai':
-      return new OpenAiModel(settings)
+      return new OpenAiModel(settings, work)
     case 'comfyui':
-      return new ComfyUiModel(settings)
+      return new ComfyUiModel(settings, work)
     case 'async-task':
-      return new AsyncTaskModel(settings)
+      return new AsyncTaskModel(settings, work)
     default:
       throw new Error(`engine ${settings.kind} draws no pictures of its own`)
   }
@@ -37,11 +38,13 @@ export function createEngine(settings: EngineSettings, deps: EngineDeps): Design
   switch (settings.kind) {
     case 'builtin':
       return new BuiltinEngine(settings.concurrency, deps.builtinPool(), deps.generate)
-    default:
-      return new ModelEngine(imageModel(settings), new WorkPool(deps.threads), {
+    default: {
+      const threads = new WorkPool(deps.threads)
+      return new ModelEngine(imageModel(settings, threads), threads, {
         concurrency: settings.concurrency,
         timeoutMs: settings.timeoutMs,
         log: deps.log,
       })
+    }
   }
 }

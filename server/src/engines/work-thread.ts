@@ -4,6 +4,7 @@ import { readlinkSync } from 'node:fs'
 import { setPriority } from 'node:os'
 import { parentPort } from 'node:worker_threads'
 import { GenerationError } from '../generator/index'
+import { imagesAnswer, parseAnswer, taskBody } from './answers'
 import { pasteBack, prepareInputs } from './inputs'
 import { EngineError } from './types'
 import type { WorkReply, WorkRequest } from './work-pool'
@@ -43,6 +44,16 @@ port.on('message', async (request: WorkRequest) => {
         maskWhitePng: own(p.maskWhitePng, transfer), furniturePng: own(p.furniturePng, transfer),
       }
       reply = { id: request.id, ok: true, op: 'prepare', value }
+    } else if (request.op === 'json') {
+      reply = { id: request.id, ok: true, op: 'json', value: parseAnswer(request.bytes) }
+    } else if (request.op === 'task-body') {
+      const value = taskBody(request.body)
+      if (value.byteOffset === 0 && value.byteLength === value.buffer.byteLength) transfer.push(value.buffer as ArrayBuffer)
+      reply = { id: request.id, ok: true, op: 'task-body', value }
+    } else if (request.op === 'images-answer') {
+      const value = imagesAnswer(request.bytes, request.tag)
+      for (const picture of value.pictures) transfer.push(picture.buffer as ArrayBuffer)
+      reply = { id: request.id, ok: true, op: 'images-answer', value }
     } else {
       const { prepared } = request
       const value = await pasteBack({ ...prepared, photoPng: asBuffer(prepared.photoPng) as Buffer, pastePng: asBuffer(prepared.pastePng) }, asBuffer(request.picture) as Buffer)
@@ -51,6 +62,7 @@ port.on('message', async (request: WorkRequest) => {
   } catch (error) {
     const message = error instanceof Error ? error.message : String(error)
     if (error instanceof GenerationError) reply = { id: request.id, ok: false, kind: 'generation', message }
+    else if (error instanceof SyntaxError) reply = { id: request.id, ok: false, kind: 'syntax', message }
     else if (error instanceof EngineError) reply = { id: request.id, ok: false, kind: 'engine', message, detail: error.detail }
     else reply = { id: request.id, ok: false, kind: 'unexpected', message }
   }

@@ -9,10 +9,10 @@ import type { EngineSettings } from '../settings'
 import { EngineError, USER_TEXT, type WebhookReceiver } from '../types'
 import { fillBody, fillText, loadTemplate, pick, type TaskTemplate, type Values } from './template'
 import { verifyWebhook } from './webhook'
+import { dataUriBytes, type TaskBody } from '../answers'
+import { inThisThread, type AnswerWork } from '../work-pool'
 
 export const WEBHOOK_PATH = '/engine/webhook'
-
-const dataUri = (png: Buffer) => `data:image/png;base64,${png.toString('base64')}`
 
 export class AsyncTaskModel implements ImageModel {
   readonly kind = 'async-task'
@@ -21,7 +21,10 @@ export class AsyncTaskModel implements ImageModel {
   private readonly wakers = new Map<string, () => void>()
   readonly webhook?: WebhookReceiver
 
-  constructor(private readonly settings: EngineSettings) {
+  constructor(
+    private readonly settings: EngineSettings,
+    private readonly work: AnswerWork = inThisThread,
+  ) {
     this.template = loadTemplate(settings.asyncTemplate)
     if (settings.webhookUrl) this.webhook = { path: WEBHOOK_PATH, receive: (headers, body) => this.receive(headers, body) }
   }
@@ -30,17 +33,19 @@ export class AsyncTaskModel implements ImageModel {
     return { key: this.settings.key, model: this.settings.model, ...extra }
   }
 
-  private async call(call: { method: 'GET' | 'POST'; path: string; body?: unknown }, values: Values, run: ModelRun): Promise<unknown> {
+  /** One call of the template; `pictures` go into the body as data URIs (built by `work`: megabytes of base64). */
+  private async call(call: { method: 'GET' | 'POST'; path: string; body?: unknown }, values: Values, run: ModelRun, pictures?: TaskBody['pictures']): Promise<unknown> {
     const headers: Record<string, string> = {}
     for (const [name, value] of Object.entries(this.template.headers)) headers[name] = fillText(value, values)
-    const res = await engineFetch(`${this.settings.url}${fillText(call.path, values, true)}`, {
-      method: call.method,
-      headers,
-      // A POST the template gives no body gets an empty object: JSON services refuse an empty body.
-      body: call.method === 'POST' ? JSON.stringify(call.body === undefined ? {} : fillBody(call.body, values)) : undefined,
-      ...run,
-    })
-    return engineJson(res, `${call.method} ${call.path}`)
+    let body: string | Uint8Array<ArrayBuffer> | undefined
+    // A POST the template gives no body gets an empty object: JSON services refuse an empty body.
+    if (call.method === 'POST' && pictures) {
+      body = (await this.work.taskBody({ body: call.body, values, pictures })) as Uint8Array<ArrayBuffer>
+      // The type fetch gives a text body, so the bytes go out as the text did.
+      if (!Object.keys(headers).some((name) => name.toLowerCase() === 'content-type')) headers['content-type'] = 'text/plain;charset=UTF-8'
+    } else if (call.method === 'POST') body = JSON.stringify(call.body === undefined ? {} : fillBody(call.body, values))
+    const res = await engineFetch(`${this.settings.url}${fillText(call.path, values, true)}`, { method: call.method, headers, body, ...run })
+    return engineJson(res, `${call.method} ${call.path}`, this.work)
   }
 
   async start(input: ModelInput, run: ModelRun): Promise<Started> {
@@ -48,9 +53,6 @@ export class AsyncTaskModel implements ImageModel {
     const mask = this.template.mask === 'white' ? inputs.maskWhitePng : inputs.maskPng
     const webhook = this.settings.webhookUrl ? `${this.settings.webhookUrl}${this.settings.webhookUrl.includes('?') ? '&' : '?'}t=${randomBytes(4).toString('hex')}` : undefined
     const values = this.values({
-      photo: dataUri(inputs.photoPng),
-      mask: mask && dataUri(mask),
-      furniture: inputs.furniturePng && dataUri(inputs.furniturePng),
       prompt: prompt.prompt,
       negative: prompt.negative,
       seed: prompt.seed,
@@ -58,7 +60,7 @@ export class AsyncTaskModel implements ImageModel {
       height: inputs.height,
       webhook,
     })
-    const answer = await this.call(this.template.create, values, run)
+    const answer = await this.call(this.template.create, values, run, { photo: inputs.photoPng, mask, furniture: inputs.furniturePng })
     const id = pick(answer, this.template.id)
     if (typeof id !== 'string' && typeof id !== 'number') throw new EngineError('transient', `the create answer has no id at "${this.template.id}": ${JSON.stringify(answer).slice(0, 200)}`)
     return { handle: String(id) }
@@ -120,8 +122,8 @@ export class AsyncTaskModel implements ImageModel {
     const output = pick(answer, this.template.output)
     const first: unknown = Array.isArray(output) ? output[0] : output
     if (typeof first !== 'string') throw new EngineError('transient', `the job succeeded without an output at "${this.template.output}"`)
-    const data = /^data:image\/[a-z+]+;base64,(.*)$/i.exec(first)
-    if (data) return Buffer.from(data[1], 'base64')
+    const data = dataUriBytes(first)
+    if (data) return data
     let url: URL
     try {
       url = new URL(first, `${this.settings.url}/`)

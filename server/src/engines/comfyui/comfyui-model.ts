@@ -8,6 +8,7 @@ import { engineBytes, engineFetch, engineJson, isRecord } from '../http'
 import type { ImageModel, ModelInput, ModelRun, Started } from '../model-engine'
 import type { EngineSettings } from '../settings'
 import { EngineError } from '../types'
+import { inThisThread, type AnswerWork } from '../work-pool'
 import { loadWorkflows, patchWorkflow, type Workflow } from './workflows'
 import type { ToolKind } from '../../generator/index'
 
@@ -23,7 +24,10 @@ export class ComfyUiModel implements ImageModel {
   private readonly workflows: Record<ToolKind, Workflow>
   private readonly jobs = new Map<string, Job>()
 
-  constructor(private readonly settings: EngineSettings) {
+  constructor(
+    private readonly settings: EngineSettings,
+    private readonly work: AnswerWork = inThisThread,
+  ) {
     this.workflows = loadWorkflows(settings.comfyuiWorkflows)
   }
 
@@ -47,7 +51,7 @@ export class ComfyUiModel implements ImageModel {
       const res = await engineFetch(`${this.settings.url}/prompt`, {
         method: 'POST', headers: this.headers({ 'content-type': 'application/json' }), body: JSON.stringify({ prompt: graph, client_id: clientId }), ...run,
       })
-      answer = await engineJson(res, 'POST /prompt')
+      answer = await engineJson(res, 'POST /prompt', this.work)
     } catch (error) {
       socket?.terminate()
       // ComfyUI turns a graph it cannot run away with 400: our workflow or its models are wrong.
@@ -85,7 +89,7 @@ export class ComfyUiModel implements ImageModel {
   async cancel(id: string): Promise<void> {
     const run = { signal: AbortSignal.timeout(10_000), timeoutMs: 10_000 }
     try {
-      const queue = await engineJson(await engineFetch(`${this.settings.url}/queue`, { headers: this.headers(), ...run }), 'GET /queue')
+      const queue = await engineJson(await engineFetch(`${this.settings.url}/queue`, { headers: this.headers(), ...run }), 'GET /queue', this.work)
       const running = isRecord(queue) && Array.isArray(queue.queue_running) ? queue.queue_running : []
       // Interrupt only when it is ours that runs: /interrupt stops whatever is running.
       if (running.some((item) => Array.isArray(item) && item[1] === id)) {
@@ -112,7 +116,7 @@ export class ComfyUiModel implements ImageModel {
     form.append('type', 'input')
     form.append('overwrite', 'true')
     const res = await engineFetch(`${this.settings.url}/upload/image`, { method: 'POST', headers: this.headers(), body: form, ...run })
-    const answer = await engineJson(res, 'POST /upload/image')
+    const answer = await engineJson(res, 'POST /upload/image', this.work)
     if (!isRecord(answer) || typeof answer.name !== 'string') throw new EngineError('transient', `POST /upload/image answered without a name: ${JSON.stringify(answer).slice(0, 200)}`)
     return typeof answer.subfolder === 'string' && answer.subfolder !== '' ? `${answer.subfolder}/${answer.name}` : answer.name
   }
@@ -160,7 +164,7 @@ export class ComfyUiModel implements ImageModel {
   /** The job's history entry once it has finished; undefined while it is queued or running. */
   private async history(id: string, run: ModelRun): Promise<Record<string, unknown> | undefined> {
     const res = await engineFetch(`${this.settings.url}/history/${encodeURIComponent(id)}`, { headers: this.headers(), ...run })
-    const answer = await engineJson(res, 'GET /history')
+    const answer = await engineJson(res, 'GET /history', this.work)
     if (!isRecord(answer)) throw new EngineError('transient', 'GET /history answered no object')
     const entry = answer[id]
     if (entry === undefined) return undefined

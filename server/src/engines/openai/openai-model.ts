@@ -1,6 +1,7 @@
 // OpenAI-compatible Images API (POST /images/edits) through the official client: the hosted API
 // and the self-hosted servers and proxies that speak it. The client retries 408/409/429/5xx itself
 // and honours retry-after(-ms); what it gives up on is sorted into our failure kinds here.
+import { randomBytes } from 'node:crypto'
 import OpenAI, { toFile } from 'openai'
 import sharp from 'sharp'
 import { abortError } from '../deadline'
@@ -8,6 +9,7 @@ import { engineBytes, engineFetch } from '../http'
 import type { ImageModel, ModelInput, ModelRun, Started } from '../model-engine'
 import type { EngineSettings } from '../settings'
 import { EngineError, USER_TEXT } from '../types'
+import { inThisThread, type AnswerWork } from '../work-pool'
 import { shapeOf, snapSize, type ModelShape } from './sizes'
 
 /** Error codes the API gives a request its content filter turned away. */
@@ -18,8 +20,14 @@ export class OpenAiModel implements ImageModel {
   private readonly client: OpenAI
   private readonly shape: ModelShape
 
-  constructor(private readonly settings: EngineSettings) {
-    this.client = new OpenAI({ apiKey: settings.key, baseURL: settings.url, timeout: settings.timeoutMs, maxRetries: 2 })
+  /** Pictures taken out of answers by `work`, under the marks left in their place. */
+  private readonly taken = new Map<string, Buffer>()
+
+  constructor(
+    private readonly settings: EngineSettings,
+    private readonly work: AnswerWork = inThisThread,
+  ) {
+    this.client = new OpenAI({ apiKey: settings.key, baseURL: settings.url, timeout: settings.timeoutMs, maxRetries: 2, fetch: (url, init) => this.fetchAnswer(url, init) })
     this.shape = shapeOf(settings.model, settings.openaiSizes, settings.openaiMultiImage)
   }
 
@@ -60,9 +68,45 @@ export class OpenAiModel implements ImageModel {
 
   async cancel(): Promise<void> {}
 
+  /**
+   * The client's fetch, but a JSON answer of megabytes (pictures in base64) has its pictures
+   * decoded by `work` and reaches the client small: parsed by the client, it would hold up the
+   * request thread.
+   */
+  private async fetchAnswer(url: string | URL | Request, init?: RequestInit): Promise<Response> {
+    const res = await fetch(url, init)
+    const type = res.headers.get('content-type')?.split(';')[0]?.trim().toLowerCase() ?? ''
+    const length = Number(res.headers.get('content-length'))
+    if (!res.ok || !res.body || !(type.includes('application/json') || type.endsWith('+json')) || (length > 0 && length < 64 * 1024)) return res
+    const tag = `orvane-picture:${randomBytes(8).toString('hex')}`
+    let answer: { text: string; pictures: Uint8Array[] }
+    try {
+      answer = await this.work.imagesAnswer(new Uint8Array(await res.arrayBuffer()), tag)
+    } catch (error) {
+      // No JSON: the client reports the malformed answer from the text.
+      if (!(error instanceof SyntaxError)) throw error
+      return res
+    }
+    answer.pictures.forEach((picture, i) => {
+      const mark = `${tag}:${i}`
+      this.taken.set(mark, Buffer.from(picture.buffer, picture.byteOffset, picture.byteLength))
+      // An answer the client drops (cut off, say) leaves nothing behind for long.
+      setTimeout(() => this.taken.delete(mark), 60_000).unref()
+    })
+    const headers = new Headers(res.headers)
+    headers.delete('content-length')
+    headers.delete('content-encoding')
+    return new Response(answer.text, { status: res.status, statusText: res.statusText, headers })
+  }
+
   private async pictureOf(answer: unknown, run: ModelRun): Promise<Buffer> {
     const first = (answer as { data?: unknown } | null)?.data
     const item = Array.isArray(first) ? (first[0] as { b64_json?: unknown; url?: unknown } | undefined) : undefined
+    const taken = typeof item?.b64_json === 'string' ? this.taken.get(item.b64_json) : undefined
+    if (taken) {
+      this.taken.delete(item?.b64_json as string)
+      return taken
+    }
     if (typeof item?.b64_json === 'string' && item.b64_json.length > 0) {
       const bytes = Buffer.from(item.b64_json, 'base64')
       if (bytes.length > 0) return bytes
