@@ -13,11 +13,10 @@ import { isNetworkUrl, readImageCreatingArgs } from './image-creating-args'
 import { ResultActions } from './result-actions'
 import { continueEditing } from './continue-editing'
 import { TaskFollower } from './task-follower'
+import { errorText } from '@/core/error-text'
 
 export { POLL_INTERVAL_MS, NETWORK_TROUBLE, RETRYING_SUFFIX, TROUBLE_AFTER } from './task-follower'
 export { ALBUM_PERMISSION_REFUSED, SHARE_TITLE } from './result-actions'
-
-const errorText = (error: unknown): string => (error instanceof Error ? error.message : String(error))
 
 /**
  * The generation screen: a `TaskFollower` waits for the task, `ResultActions` copy, compare,

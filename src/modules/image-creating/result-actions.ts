@@ -10,6 +10,7 @@ import { WidgetUtil } from '@/utils/widget-util'
 import type { ImageCompareArgs } from './compare/image-compare-args'
 import { buildComparePicture } from './compare-picture'
 import { pictureBlob, resultPictureFile, type ResultFile } from './result-picture'
+import { errorText } from '@/core/error-text'
 
 export const ALBUM_PERMISSION_REFUSED = '未获得相册权限'
 export const SHARE_TITLE = '澄居设计'
@@ -26,8 +27,6 @@ export interface ResultPictures {
   readonly imageUrl: Readonly<Ref<string | null>>
   readonly localImagePath: Readonly<Ref<string | null>>
 }
-
-const errorText = (error: unknown): string => (error instanceof Error ? error.message : String(error))
 
 /**
  * What the user can do with a generated picture: copy it, compare it with the photo it started

@@ -3,6 +3,7 @@ import { debugPrint } from '@/core/logger-util'
 import type { BaseResponse } from '@/models/base-response'
 import { PaintProgress, type DrawTaskModel } from '@/models/draw-task-model'
 import { TaskStatus } from '@/models/task-status'
+import { errorText } from '@/core/error-text'
 
 export const POLL_INTERVAL_MS = 3000
 export const NETWORK_TROUBLE = '网络连接异常'
@@ -21,8 +22,6 @@ export interface TaskFollowerEvents {
   /** The server reported the task failed; the status is `failed` already. */
   failed(): void
 }
-
-const errorText = (error: unknown): string => (error instanceof Error ? error.message : String(error))
 
 /**
  * Follows one design task by polling its state every 3 seconds until it is completed with a

@@ -12,6 +12,7 @@ import { PermissionUtil } from '@/utils/permission-util'
 import { WidgetUtil } from '@/utils/widget-util'
 import { openPrivacyPolicy, openUserAgreement } from '@/modules/login/agreement-links'
 import { openNicknameSheet } from './nickname-sheet'
+import { errorText } from '@/core/error-text'
 
 export const NICKNAME_MAX_LENGTH = 16
 export const NICKNAME_EMPTY = '昵称不能为空'
@@ -25,8 +26,6 @@ export const PROFILE_REFUSED = '未保存到账号'
 export const PROFILE_NOT_SYNCED = '网络异常，修改暂存本机，其他设备暂不可见'
 /** The consequences listed under the deletion dialog's first line. */
 export const LOGOFF_CONSEQUENCES = '\n1. 注销后，所有数据将无法找回，包括个人信息、我的作品、使用记录数据。\n2. 注销后，该账号无法恢复。'
-
-const errorText = (error: unknown): string => (error instanceof Error ? error.message : String(error))
 
 function isPictureUrl(value: unknown): value is string {
   if (typeof value !== 'string' || value.trim() === '') return false

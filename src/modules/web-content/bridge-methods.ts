@@ -1,4 +1,5 @@
 import type { UserEntity } from '@/models/user-entity'
+import { errorText } from '@/core/error-text'
 
 /** What a page's callback receives. */
 export interface BridgeAnswer {
@@ -29,8 +30,6 @@ const MAIN_ALIASES = new Set(['/', '/home', '/main', '/profile'])
 
 const isRecord = (value: unknown): value is Record<string, unknown> =>
   typeof value === 'object' && value !== null && !Array.isArray(value)
-
-const errorText = (error: unknown): string => (error instanceof Error ? error.message : String(error))
 
 const unknownMethod = (method: string): BridgeAnswer => ({ code: 404, msg: `方法不存在: ${method}` })
 

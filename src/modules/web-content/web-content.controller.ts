@@ -10,11 +10,10 @@ import { Routes } from '@/routes/routes'
 import { AccountService } from '@/services/account-service'
 import { accessTokenOf, runBridgeMethod, TRUSTED_ONLY_METHODS, parseBridgeMessage, type BridgeAnswer, type BridgeContext } from './bridge-methods'
 import { BRIDGE_CHANNEL, BRIDGE_TOOLS_SCRIPT, callbackScript, isBridgeCallbackName } from './bridge-script'
+import { errorText } from '@/core/error-text'
 
 export const LOAD_FAILED = '加载失败: '
 export const UNSUPPORTED_ADDRESS = '不支持的网页地址'
-
-const errorText = (error: unknown): string => (error instanceof Error ? error.message : String(error))
 
 /**
  * Route "/web": one web page inside the app, with the script bridge injected after every load.
