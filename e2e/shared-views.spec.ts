@@ -56,9 +56,16 @@ test.describe('before/after comparer', () => {
     await expect.poll(async () => isWarm(await pixel(page, 'ba-drag', 0.9, 0.8))).toBe(true)
     expect(isGrey(await pixel(page, 'ba-drag', 0.975, 0.8))).toBe(true)
     await shot(view, `${SHOTS}/comparer-dragged-right.png`)
+    // The finger rests: nothing repaints. The count is the gallery's; a running comparer that the
+    // scroll took out of view stops once its visibility is noticed, which on a busy host takes a while.
+    await expect
+      .poll(async () => {
+        const before = await paints(page)
+        await page.waitForTimeout(600)
+        return (await paints(page)) - before
+      }, { timeout: 6000 })
+      .toBe(0)
     const held = await paints(page)
-    await page.waitForTimeout(600)
-    expect(await paints(page)).toBe(held) // the finger rests: nothing repaints
     await page.mouse.up()
     await expect.poll(() => paints(page)).toBeGreaterThan(held)
   })
