@@ -99,10 +99,11 @@ async function ownWork(photo) {
   const { FileStore } = await load('server/src/files/file-store.ts')
   const { DiskBlobs } = await load('server/src/files/blob-store.ts')
   const { openDatabase } = await load('server/src/db/database.ts')
+  const { SqliteSql } = await load('server/src/db/sql.ts')
   const { fakeDraw } = await load('server/src/engines/fakes/fake-draw.ts')
   const { db } = openDatabase(':memory:')
   const dir = mkdtempSync(join(tmpdir(), 'orvane-bench-engines-'))
-  const files = new FileStore(db, new DiskBlobs(dir))
+  const files = new FileStore(new SqliteSql(db), new DiskBlobs(dir))
   const job = { tool: 'partial', designId: '3', photo, style: { id: '', name: '丝绒沙发', prompt: '沙发换成墨绿丝绒沙发' }, color: { id: '304', name: '沙发换新', description: '沙发' } }
   const first = await prepareInputs(job)
   const picture = await fakeDraw({ image: first.photoPng, prompt: 'x', width: 1536, height: 1024 })
@@ -116,7 +117,7 @@ async function ownWork(photo) {
     const jpeg = await pasteBack(inputs, picture)
     const t3 = performance.now()
     // The bytes written as a result is (synced, renamed); the row is a prepared insert of microseconds.
-    await files.keepWith('result', 1, { ext: 'jpg', contentType: 'image/jpeg' }, jpeg, (insert) => insert.name)
+    await files.keepWith('result', 1, { ext: 'jpg', contentType: 'image/jpeg' }, jpeg, async (file) => file.name)
     const t4 = performance.now()
     if (run === 0) continue // warm-up
     times.prepare.push(t1 - t0); times.prompt.push(t2 - t1); times.paste.push(t3 - t2); times.store.push(t4 - t3); times.total.push(t4 - t0)

@@ -82,7 +82,16 @@ export interface ServerOptions {
   redisUrl?: string
   /** Start of every key this server writes in Redis, so several deployments can share one. */
   redisPrefix?: string
+  /** postgres:// URL of the shared database; '' keeps the SQLite file in DATA_DIR. */
+  databaseUrl?: string
+  /** What this process does: everything, the HTTP API only, or drawing designs only. */
+  role?: ServerRole
+  /** A worker's port for its health check (it serves nothing else). */
+  healthPort?: number
 }
+
+export const SERVER_ROLES = ['all', 'api', 'worker'] as const
+export type ServerRole = (typeof SERVER_ROLES)[number]
 
 export type ServerConfig = Required<Omit<ServerOptions, 'engine'>> & { engine: EngineSettings }
 
@@ -128,6 +137,9 @@ export const DEFAULTS: Omit<ServerConfig, 'engine'> = {
   s3: null,
   redisUrl: '',
   redisPrefix: 'orvane:',
+  databaseUrl: '',
+  role: 'all',
+  healthPort: 8081,
 }
 
 /** 127.0.0.0/8, ::1 and localhost: only this machine can reach a server listening there. */
@@ -204,6 +216,19 @@ export function resolveConfig(options: ServerOptions = {}): ServerConfig {
   if (config.s3) checkS3(config.s3)
   if (config.redisUrl !== '' && !/^rediss?:\/\/[^\s]+$/.test(config.redisUrl)) {
     throw new ConfigError('REDIS_URL must be a redis:// or rediss:// URL')
+  }
+  if (config.databaseUrl !== '' && !/^postgres(ql)?:\/\/[^\s]+$/.test(config.databaseUrl)) {
+    throw new ConfigError('DATABASE_URL must be a postgres:// or postgresql:// URL')
+  }
+  if (config.databaseUrl !== '' && config.fileUrlSecret === '') {
+    throw new ConfigError('DATABASE_URL shares the records between processes, which must all sign file links alike: set FILE_URL_SECRET (at least 16 bytes, the same in each)')
+  }
+  if (!SERVER_ROLES.includes(config.role)) throw new ConfigError(`SERVER_ROLE must be one of ${SERVER_ROLES.join(', ')}, got "${String(config.role)}"`)
+  if (config.role !== 'all' && (config.databaseUrl === '' || config.redisUrl === '')) {
+    throw new ConfigError(`SERVER_ROLE=${config.role} shares its work with other processes: it needs DATABASE_URL and REDIS_URL`)
+  }
+  if (!Number.isInteger(config.healthPort) || config.healthPort < 0 || config.healthPort > 65535) {
+    throw new ConfigError(`HEALTH_PORT must be a port number, got ${String(config.healthPort)}`)
   }
   if (config.dataDir !== MEMORY) config.dataDir = resolve(config.dataDir)
   config.staticDir = resolve(config.staticDir)
@@ -298,6 +323,9 @@ export function optionsFromEnv(env: Env): ServerOptions {
     s3: s3FromEnv(env),
     redisUrl: envText(env, 'REDIS_URL')?.trim(),
     redisPrefix: envText(env, 'REDIS_PREFIX'),
+    databaseUrl: envText(env, 'DATABASE_URL')?.trim(),
+    role: envText(env, 'SERVER_ROLE')?.trim().toLowerCase() as ServerRole | undefined,
+    healthPort: envNumber(env, 'HEALTH_PORT'),
   }
 }
 

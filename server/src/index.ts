@@ -18,8 +18,8 @@ import { SlidingCount, type EventCount } from './limits/sliding-count'
 import { RedisSlidingCount } from './limits/redis-sliding-count'
 import { CatalogStore, loadSeed } from './catalog/catalog-store'
 import { catalogRoutes } from './catalog/routes'
-import { ConfigError, MEMORY, resolveConfig, type ServerConfig, type ServerOptions } from './config'
-import { openDatabase, type Db } from './db/database'
+import { ConfigError, MEMORY, resolveConfig, type ServerConfig, type ServerOptions, type ServerRole } from './config'
+import { openStorage, type Storage } from './db/storage'
 import { BLOB_DIR, DiskBlobs, MemoryBlobs, type BlobStore } from './files/blob-store'
 import { FileStore, type FileKind } from './files/file-store'
 import { FileUrls, fileUrlSecret } from './files/file-urls'
@@ -45,13 +45,13 @@ export { ConfigError }
 export { DatabaseOpenError } from './db/database'
 
 export interface RunningServer {
-  /** e.g. "http://127.0.0.1:43121" */
+  /** e.g. "http://127.0.0.1:43121"; a worker's is its health port. */
   url: string
   close(): Promise<void>
   /** Ends every login at once, so the next protected call answers 1003. */
-  expireTokens(): void
+  expireTokens(): Promise<void>
   /** Where the data lives and what the start found there. */
-  info: { database: string; created: boolean; resumedTasks: number }
+  info: { database: string; created: boolean; resumedTasks: number; role: ServerRole }
   /** The signed URL of a stored file, as answers carry it. */
   fileUrl(kind: FileKind, name: string): string
 }
@@ -70,17 +70,30 @@ export interface ServerInternals {
   now?: () => number
 }
 
+/** What every role holds: the records, the files, the engine and the worker that feeds it. */
+interface Services {
+  config: ServerConfig
+  storage: Storage
+  redis: Redis | undefined
+  urls: FileUrls
+  users: UserStore
+  tokens: TokenStore
+  files: FileStore
+  tasks: TaskStore
+  engine: DesignEngine
+  worker: TaskWorker
+  logError: (message: string) => void
+}
+
 export async function startServer(options: ServerOptions = {}, internals: ServerInternals = {}): Promise<RunningServer> {
   const config = resolveConfig(options)
-  const opened = openDatabase(config.dataDir)
-  const { db } = opened
+  const storage = await openStorage(config)
+  let services: Services | undefined
   let app: FastifyInstance | undefined
-  let worker: TaskWorker | undefined
-  let blobs: BlobStore | undefined
   let redis: Redis | undefined
   try {
     if (config.redisUrl) redis = await connectRedis(config.redisUrl)
-    loadSeed(db)
+    loadSeed(storage.catalog)
     // Only once the database passed its checks: a refused start leaves the data folder as it was.
     let secret: Buffer
     try {
@@ -88,48 +101,52 @@ export async function startServer(options: ServerOptions = {}, internals: Server
     } catch (error) {
       throw new ConfigError(error instanceof Error ? error.message : String(error))
     }
-    const urls = new FileUrls(secret, config.fileUrlTtlMs)
-    const built = await buildApp(config, db, urls, internals, redis)
-    app = built.app
-    worker = built.worker
-    blobs = built.files.blobs
-    const tokens = built.tokens
-    tokens.prune()
-    await blobs.ready?.()
-    const orphans = await built.files.removeOrphans()
-    if (orphans > 0) console.log(`[server] removed ${orphans} stored file(s) no record refers to`)
+    services = servicesFor(config, storage, redis, new FileUrls(secret, config.fileUrlTtlMs), internals)
+    const { files, tokens, worker, urls } = services
+    await files.blobs.ready?.()
+    if (config.role !== 'worker') {
+      await tokens.prune()
+      const orphans = await files.removeOrphans()
+      if (orphans > 0) console.log(`[server] removed ${orphans} stored file(s) no record refers to`)
+    }
+    const state = { closing: false }
+    app = config.role === 'worker' ? healthApp(state) : await buildApp(services, state, internals)
     // A deep accept queue: a flood of reconnecting clients must not crowd out everyone else's connect
     // (a connect dropped from a full queue is retried only after a second, then three).
-    await app.listen({ host: config.host, port: config.port, backlog: 4096 })
-    const resumedTasks = worker.resume()
+    await app.listen({ host: config.host, port: config.role === 'worker' ? config.healthPort : config.port, backlog: 4096 })
+    // An API process only hands designs on; the workers draw them (and pick up those left unfinished).
+    const resumedTasks = config.role === 'api' ? 0 : await worker.resume()
     const address = app.server.address() as AddressInfo
     const host = address.family === 'IPv6' ? `[${address.address}]` : address.address
+    const listening = app
+    const held = services
     let closing: Promise<void> | undefined
     const running: RunningServer = {
       url: `http://${host}:${address.port}`,
-      info: { database: opened.location, created: opened.created, resumedTasks },
+      info: { database: storage.location, created: storage.created, resumedTasks, role: config.role },
       expireTokens: () => tokens.expireAll(),
       fileUrl: (kind, name) => `http://${host}:${address.port}${urls.path(kind, name)}`,
       close: () => {
         closing ??= (async () => {
-          built.state.closing = true
-          await built.worker.close()
-          await built.engine.close()
-          await built.app.close()
-          built.files.blobs.close?.()
+          state.closing = true
+          await held.worker.close()
+          await held.engine.close()
+          await listening.close()
+          held.files.blobs.close?.()
           await redis?.quit().catch(() => redis?.disconnect())
-          db.close()
+          await storage.close()
         })()
         return closing
       },
     }
     return running
   } catch (error) {
-    await worker?.close()
+    await services?.worker.close()
+    await services?.engine.close()
     await app?.close()
-    blobs?.close?.()
+    services?.files.blobs.close?.()
     redis?.disconnect()
-    db.close()
+    await storage.close()
     throw error
   }
 }
@@ -139,8 +156,35 @@ function blobStoreFor(config: ServerConfig): BlobStore {
   return config.dataDir === MEMORY ? new MemoryBlobs() : new DiskBlobs(join(config.dataDir, BLOB_DIR))
 }
 
-async function buildApp(config: ServerConfig, db: Db, urls: FileUrls, internals: ServerInternals, redis: Redis | undefined) {
+function servicesFor(config: ServerConfig, storage: Storage, redis: Redis | undefined, urls: FileUrls, internals: ServerInternals): Services {
   const logError = (message: string) => console.error(`[server] ${message}`)
+  const { sql } = storage
+  const tasks = new TaskStore(sql)
+  const files = new FileStore(sql, internals.blobs ?? blobStoreFor(config))
+  const engine =
+    internals.engine ??
+    createEngine(config.engine, {
+      log: logError,
+      builtinPool: () => (internals.generate ? undefined : (internals.pool ?? new GenerationPool(config.generationWorkers, { log: logError }))),
+      generate: internals.generate,
+      threads: config.generationWorkers,
+    })
+  const worker = new TaskWorker({
+    sql, tasks, files, engine, delayMs: config.generationDelayMs, deadlineMs: config.engine.deadlineMs, log: logError,
+    storeRetryDelaysMs: internals.storeRetryDelaysMs,
+  })
+  return { config, storage, redis, urls, users: new UserStore(sql), tokens: new TokenStore(sql, config.tokenTtlMs), files, tasks, engine, worker, logError }
+}
+
+/** A worker answers only its health check: 200 while it takes designs, 503 once it is stopping. */
+function healthApp(state: { closing: boolean }): FastifyInstance {
+  const app = Fastify({ logger: false, forceCloseConnections: true })
+  app.get(HEALTH_PATH, async (_request, reply) => (state.closing ? reply.code(503).send({ ok: false }) : { ok: true }))
+  return app
+}
+
+async function buildApp(services: Services, state: { closing: boolean }, internals: ServerInternals): Promise<FastifyInstance> {
+  const { config, redis, urls, users, tokens, files, tasks, engine, worker, logError } = services
   const clientErrors = apiErrorResponses(config.cipherKey)
   const app = Fastify({
     logger: false,
@@ -159,7 +203,6 @@ async function buildApp(config: ServerConfig, db: Db, urls: FileUrls, internals:
     frameworkErrors: clientErrors.frameworkError,
     clientErrorHandler: clientErrors.clientErrorHandler,
   })
-  const state = { closing: false }
   app.addHook('onRequest', async (request, reply) => {
     clientErrors.trackResponse(request.raw.socket, reply.raw)
     if (!state.closing) return
@@ -175,23 +218,7 @@ async function buildApp(config: ServerConfig, db: Db, urls: FileUrls, internals:
     minSendRateWindowMs: config.minSendRateWindowMs,
   })
 
-  const users = new UserStore(db)
-  const tokens = new TokenStore(db, config.tokenTtlMs)
-  const files = new FileStore(db, internals.blobs ?? blobStoreFor(config))
-  const tasks = new TaskStore(db)
-  const catalog = new CatalogStore(db)
-  const engine =
-    internals.engine ??
-    createEngine(config.engine, {
-      log: logError,
-      builtinPool: () => (internals.generate ? undefined : (internals.pool ?? new GenerationPool(config.generationWorkers, { log: logError }))),
-      generate: internals.generate,
-      threads: config.generationWorkers,
-    })
-  const worker = new TaskWorker({
-    db, tasks, files, engine, delayMs: config.generationDelayMs, deadlineMs: config.engine.deadlineMs, log: logError,
-    storeRetryDelaysMs: internals.storeRetryDelaysMs,
-  })
+  const catalog = new CatalogStore(services.storage.catalog)
 
   if (config.logRequests) logRequests(app, (line) => console.log(line))
   allowCrossOrigin(app)
@@ -240,7 +267,7 @@ async function buildApp(config: ServerConfig, db: Db, urls: FileUrls, internals:
     userStorageBytes: config.userStorageBytes, uploads: eventCount('uploads', config.uploadsPerMinute, 60_000),
   })
   taskRoutes(router, {
-    tasks, planner: new TaskPlanner(catalog, files), worker, maxPainting: config.maxPaintingPerUser, urls, files, userStorageBytes: config.userStorageBytes, db, logError,
+    tasks, planner: new TaskPlanner(catalog, files), worker, maxPainting: config.maxPaintingPerUser, urls, files, userStorageBytes: config.userStorageBytes, sql: services.storage.sql, logError,
   })
   fileRoutes(app, { files, urls, uploadLimitBytes: config.uploadLimitBytes, dataDir: config.dataDir, logError })
   app.get(HEALTH_PATH, { compress: false }, async () => ({ ok: true }))
@@ -269,5 +296,5 @@ async function buildApp(config: ServerConfig, db: Db, urls: FileUrls, internals:
     return reply.code(404).type('text/plain; charset=utf-8').send('not found')
   })
 
-  return { app, worker, tokens, state, files, engine }
+  return app
 }

@@ -56,7 +56,7 @@ describe('services against the local server', () => {
     const me = await auth.getUserInfo()
     expect(me.isSuccess).toBe(true)
     expect(me.data?.mobile).toBe(account.user.value?.mobile)
-    local.server.expireTokens()
+    await local.server.expireTokens()
     const expired = await auth.getUserInfo()
     expect(expired.code).toBe(1003)
     expect(account.isLoggedIn).toBe(false)

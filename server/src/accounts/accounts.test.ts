@@ -2,9 +2,11 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { ApiPath } from '../../../contract/paths'
 import { makeCarrierToken, makeWechatCode } from '../../../src/config/simulator'
 import { openDatabase } from '../db/database'
-import { startServer, type RunningServer } from '../index'
+import type { RunningServer } from '../index'
+import { distributedBackend, startTestServer } from '../../../test-support/test-server'
 import { LoginService } from './login'
 import { hashPassword } from './passwords'
+import { SqliteSql } from '../db/sql'
 import { UserStore } from './user-store'
 import { callApi, samplePicture, signIn, upload, waitForTask } from '../../../test-support/server-api'
 
@@ -21,8 +23,8 @@ let noSims: RunningServer
 beforeAll(async () => {
   // Every test signs up from 127.0.0.1.
   const base = { port: 0, dataDir: ':memory:', generationDelayMs: 0, logRequests: false, signupsPerAddressPerHour: 1000 }
-  server = await startServer(base)
-  noSims = await startServer({ ...base, simulators: false })
+  server = await startTestServer(base)
+  noSims = await startTestServer({ ...base, simulators: false })
 })
 afterAll(async () => {
   await server.close()
@@ -82,8 +84,8 @@ describe('password login', () => {
   it('still signs in an older account whose password is shorter than six characters', async () => {
     const { db } = openDatabase(':memory:')
     try {
-      const users = new UserStore(db)
-      users.create({ mobile: '13700009999', passwordHash: await hashPassword('abc'), nickname: 'old', loginWay: 1 })
+      const users = new UserStore(new SqliteSql(db))
+      await users.create({ mobile: '13700009999', passwordHash: await hashPassword('abc'), nickname: 'old', loginWay: 1 })
       const logins = new LoginService(users, { passwordSignup: false })
       expect((await logins.login({ loginWay: 1, phone: '13700009999', authCode: 'abc' })).registered).toBe(false)
       await expect(logins.login({ loginWay: 1, phone: '13700009999', authCode: 'abd' })).rejects.toThrow('密码错误')
@@ -106,14 +108,14 @@ describe('a phone number belongs to whoever can prove it', () => {
   it('answers an unknown number exactly like a wrong password while sign-up is off', async () => {
     const { db } = openDatabase(':memory:')
     try {
-      const users = new UserStore(db)
-      users.create({ mobile: '13700008888', passwordHash: await hashPassword('the-real-one'), nickname: 'x', loginWay: 1 })
+      const users = new UserStore(new SqliteSql(db))
+      await users.create({ mobile: '13700008888', passwordHash: await hashPassword('the-real-one'), nickname: 'x', loginWay: 1 })
       const logins = new LoginService(users, { passwordSignup: false })
       const wrong = await logins.login({ loginWay: 1, phone: '13700008888', authCode: 'a-guess-1' }).catch((e: unknown) => e)
       const unknown = await logins.login({ loginWay: 1, phone: '13700007777', authCode: 'a-guess-1' }).catch((e: unknown) => e)
       expect(wrong).toMatchObject({ code: 1002, message: '密码错误，请重新输入' })
       expect(unknown).toMatchObject({ code: 1002, message: '密码错误，请重新输入' })
-      expect(users.byMobile('13700007777')).toBeUndefined()
+      expect(await users.byMobile('13700007777')).toBeUndefined()
     } finally {
       db.close()
     }
@@ -121,7 +123,7 @@ describe('a phone number belongs to whoever can prove it', () => {
 
   it('lets a verifier that proves the number win over a password that squatted it', async () => {
     const proving = { proves: true, phoneOf: async (token: string) => /^carrier-ok-(\d{11})$/.exec(token)?.[1] }
-    const owned = await startServer({ port: 0, dataDir: ':memory:', logRequests: false }, { carrierVerifier: proving })
+    const owned = await startTestServer({ port: 0, dataDir: ':memory:', logRequests: false }, { carrierVerifier: proving })
     try {
       const phone = '13600006666'
       const squatter = await signIn(owned.url, phone, 'squatters-pass')
@@ -139,7 +141,7 @@ describe('a phone number belongs to whoever can prove it', () => {
   })
 
   it('holds new accounts per address, uploads per minute and stored bytes per user to their limits', async () => {
-    const limited = await startServer({
+    const limited = await startTestServer({
       port: 0, dataDir: ':memory:', logRequests: false, signupsPerAddressPerHour: 2, uploadsPerMinute: 3, userStorageBytes: 4000,
     })
     try {
@@ -163,7 +165,7 @@ describe('a phone number belongs to whoever can prove it', () => {
       await limited.close()
     }
     const picture = await samplePicture('png', 40, 30)
-    const small = await startServer({ port: 0, dataDir: ':memory:', logRequests: false, userStorageBytes: picture.length * 2, generationDelayMs: 0 })
+    const small = await startTestServer({ port: 0, dataDir: ':memory:', logRequests: false, userStorageBytes: picture.length * 2, generationDelayMs: 0 })
     try {
       const { token } = await signIn(small.url)
       const answers = []
@@ -188,9 +190,10 @@ describe('password guessing', () => {
     expect(answers.map((a) => a.envelope.code)).toEqual(Array(8).fill(0))
   })
 
-  it('refuses further attempts after five wrong passwords, even the right one, until the window has passed', async () => {
+  // Steps the server's own clock; the Redis count keeps Redis's time (its own test covers it).
+  it.skipIf(distributedBackend)('refuses further attempts after five wrong passwords, even the right one, until the window has passed', async () => {
     let now = Date.now()
-    const guarded = await startServer({ port: 0, dataDir: ':memory:', logRequests: false, loginFailureWindowMs: 1500 }, { now: () => now })
+    const guarded = await startTestServer({ port: 0, dataDir: ':memory:', logRequests: false, loginFailureWindowMs: 1500 }, { now: () => now })
     try {
       const phone = '13700200001'
       await signIn(guarded.url, phone, 'the-right-one')
@@ -273,12 +276,12 @@ describe('login tokens', () => {
 
   it('answers 1003 once a token has expired, on any server of the same data', async () => {
     const { token } = await signIn(server.url)
-    server.expireTokens()
+    await server.expireTokens()
     expect((await callApi(server.url, FIND, undefined, { token })).envelope.code).toBe(1003)
     const fresh = await signIn(server.url)
     expect((await callApi(server.url, FIND, undefined, { token: fresh.token })).envelope.code).toBe(0)
 
-    const shortLived = await startServer({ port: 0, dataDir: ':memory:', logRequests: false, tokenTtlMs: 1 })
+    const shortLived = await startTestServer({ port: 0, dataDir: ':memory:', logRequests: false, tokenTtlMs: 1 })
     try {
       const { token: t } = await signIn(shortLived.url)
       await new Promise((r) => setTimeout(r, 5))

@@ -72,8 +72,8 @@ export class LoginService {
       default:
         throw badRequest('不支持的登录方式')
     }
-    this.users.noteLogin(result.user.id, way, device)
-    return { user: this.users.byId(result.user.id) as UserRow, registered: result.registered }
+    await this.users.noteLogin(result.user.id, way, device)
+    return { user: (await this.users.byId(result.user.id)) as UserRow, registered: result.registered }
   }
 
   /** A new account, within the address's allowance of new accounts. */
@@ -81,9 +81,9 @@ export class LoginService {
     const wait = (await this.options.signups?.take(address)) ?? 0
     if (wait > 0) throw new ApiError(Code.tooManySignups, `此网络新注册的账号过多，请 ${waitText(wait)}后再试`)
     // While a shared count was asked, a parallel first login may have made the account.
-    const raced = user.mobile ? this.users.byMobile(user.mobile) : user.openid ? this.users.byOpenid(user.openid) : undefined
+    const raced = user.mobile ? await this.users.byMobile(user.mobile) : user.openid ? await this.users.byOpenid(user.openid) : undefined
     if (raced) throw refused('登录请求重复，请重新登录')
-    return { user: this.users.create(user), registered: true }
+    return { user: await this.users.create(user), registered: true }
   }
 
   private async passwordLogin(body: LoginFields, address: string): Promise<LoginResult> {
@@ -94,7 +94,7 @@ export class LoginService {
     if (password === '') throw refused('请输入密码')
     const length = [...password].length
     if (length > PASSWORD_LENGTH.max) throw refused(`密码不能超过 ${PASSWORD_LENGTH.max} 位`)
-    const existing = this.users.byMobile(phone)
+    const existing = await this.users.byMobile(phone)
     if (existing) return this.checkPassword(existing, password, address)
     // Without sign-up an unknown number is refused exactly like a wrong password, in as much time.
     if (!this.options.passwordSignup) return this.checkPassword(undefined, password, address, phone)
@@ -102,7 +102,7 @@ export class LoginService {
     if (length < PASSWORD_LENGTH.min) throw refused(PASSWORD_LENGTH_TEXT)
     const passwordHash = await hashPassword(password)
     // A parallel first login may have registered the phone meanwhile.
-    const raced = this.users.byMobile(phone)
+    const raced = await this.users.byMobile(phone)
     if (raced) return this.checkPassword(raced, password, address)
     return this.register({ mobile: phone, passwordHash, nickname: phoneNickname(phone), loginWay: LoginWay.password }, address)
   }
@@ -133,12 +133,12 @@ export class LoginService {
     const token = body.loginToken
     const phone = token === undefined || token.trim() === '' ? undefined : await verifier.phoneOf(token)
     if (phone === undefined || !/^1\d{10}$/.test(phone)) throw refused('一键登录校验失败，请重试或选择其他登录方式')
-    const existing = this.users.byMobile(phone)
+    const existing = await this.users.byMobile(phone)
     if (existing?.password_hash != null) {
       // A simulated answer proves nothing; it must not open an account someone protected.
       if (!verifier.proves) throw refused(HAS_PASSWORD)
       // The carrier vouches for the number: whoever set a password on it loses it and every login.
-      return { user: this.users.reclaim(existing.id), registered: false }
+      return { user: await this.users.reclaim(existing.id), registered: false }
     }
     if (existing) return { user: existing, registered: false }
     return this.register({ mobile: phone, nickname: phoneNickname(phone), loginWay: LoginWay.carrier }, address)
@@ -151,10 +151,10 @@ export class LoginService {
     if (code === undefined || code.trim() === '') throw refused('未获得微信授权，请重新授权')
     const openid = await verifier.openidOf(code)
     if (openid === undefined || openid === '') throw refused('微信授权无效，请重新授权')
-    const existing = this.users.byOpenid(openid)
+    const existing = await this.users.byOpenid(openid)
     if (existing?.password_hash != null) {
       if (!verifier.proves) throw refused(HAS_PASSWORD)
-      return { user: this.users.reclaim(existing.id), registered: false }
+      return { user: await this.users.reclaim(existing.id), registered: false }
     }
     if (existing) return { user: existing, registered: false }
     return this.register({ openid, nickname: `微信用户${openid.slice(-4)}`, loginWay: LoginWay.wechat }, address)

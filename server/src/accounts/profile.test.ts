@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { ApiPath } from '../../../contract/paths'
-import { startServer, type RunningServer } from '../index'
+import type { RunningServer } from '../index'
+import { startTestServer } from '../../../test-support/test-server'
 import { callApi, samplePicture, signIn, upload, waitForTask } from '../../../test-support/server-api'
 
 const PROFILE = ApiPath.updateProfile
@@ -8,7 +9,7 @@ const FIND = ApiPath.findUser
 
 let server: RunningServer
 beforeAll(async () => {
-  server = await startServer({ port: 0, dataDir: ':memory:', generationDelayMs: 0, logRequests: false })
+  server = await startTestServer({ port: 0, dataDir: ':memory:', generationDelayMs: 0, logRequests: false })
 })
 afterAll(() => server.close())
 

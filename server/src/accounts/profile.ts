@@ -13,7 +13,7 @@ export interface ProfileChanges {
 }
 
 /** The changes a request asks for; refuses what is not a proper nickname or the caller's own upload. */
-export function readProfile(body: { nickname?: string; avatarUrl?: string }, userId: number, files: FileStore): ProfileChanges {
+export async function readProfile(body: { nickname?: string; avatarUrl?: string }, userId: number, files: FileStore): Promise<ProfileChanges> {
   const changes: ProfileChanges = {}
   const { nickname, avatarUrl } = body
   if (nickname !== undefined) {
@@ -27,7 +27,7 @@ export function readProfile(body: { nickname?: string; avatarUrl?: string }, use
   if (avatarUrl !== undefined) {
     if (avatarUrl.trim() === '') changes.avatarName = null
     else {
-      const meta = files.ownedBy(avatarUrl.trim(), userId)
+      const meta = await files.ownedBy(avatarUrl.trim(), userId)
       if (!meta || meta.kind !== 'upload') throw badRequest('头像必须是你自己上传的图片')
       changes.avatarName = meta.name
     }

@@ -27,32 +27,32 @@ export function accountRoutes(router: ApiRouter, deps: AccountDeps): void {
     Endpoints.login,
     async ({ body, request, baseUrl }) => {
       const { user, registered } = await logins.login(body, request.ip)
-      const token = tokens.issue(user.id)
-      return userJson(user, { token, register: registered, drawCount: users.taskCount(user.id), baseUrl, urls: deps.urls })
+      const token = await tokens.issue(user.id)
+      return userJson(user, { token, register: registered, drawCount: await users.taskCount(user.id), baseUrl, urls: deps.urls })
     },
     { loginWay: '缺少登录方式 loginWay' },
   )
 
-  router.signedIn(Endpoints.findUser, ({ userId, baseUrl }) => {
-    const user = users.byId(userId)
+  router.signedIn(Endpoints.findUser, async ({ userId, baseUrl }) => {
+    const user = await users.byId(userId)
     if (!user) throw new ApiError(Code.notSignedIn, '账号不存在，请重新登录')
-    return userJson(user, { drawCount: users.taskCount(user.id), baseUrl, urls: deps.urls })
+    return userJson(user, { drawCount: await users.taskCount(user.id), baseUrl, urls: deps.urls })
   })
 
   // Nickname and avatar follow the account to every phone; answers the user record as findUser does.
-  router.signedIn(Endpoints.updateProfile, ({ body, userId, baseUrl }) => {
-    if (!users.byId(userId)) throw new ApiError(Code.notSignedIn, '账号不存在，请重新登录')
-    users.updateProfile(userId, readProfile(body, userId, deps.files))
-    const user = users.byId(userId)
+  router.signedIn(Endpoints.updateProfile, async ({ body, userId, baseUrl }) => {
+    if (!(await users.byId(userId))) throw new ApiError(Code.notSignedIn, '账号不存在，请重新登录')
+    await users.updateProfile(userId, await readProfile(body, userId, deps.files))
+    const user = await users.byId(userId)
     if (!user) throw new ApiError(Code.notSignedIn, '账号不存在，请重新登录')
-    return userJson(user, { drawCount: users.taskCount(userId), baseUrl, urls: deps.urls })
+    return userJson(user, { drawCount: await users.taskCount(userId), baseUrl, urls: deps.urls })
   })
 
   router.signedIn(Endpoints.deleteAccount, async ({ userId }) => {
-    const names = deps.files.namesOf(userId)
+    const names = await deps.files.namesOf(userId)
     try {
       // One statement: the account goes with its logins, works and file rows, or nothing goes.
-      users.delete(userId)
+      await users.delete(userId)
     } catch (error) {
       deps.logError(`deleting account ${userId} failed: ${error instanceof Error ? error.message : String(error)}`)
       throw new ApiError(Code.internal, '注销失败，账号和作品都未删除，请稍后重试')

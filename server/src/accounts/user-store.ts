@@ -1,7 +1,7 @@
 // Accounts and their wire form, the user record with all its keys in the app's order.
 import { randomInt } from 'node:crypto'
 import { UserRecord } from '../../../contract/schemas/records'
-import type { Db } from '../db/database'
+import type { Sql } from '../db/sql'
 import type { FileUrls } from '../files/file-urls'
 
 export interface UserRow {
@@ -48,73 +48,70 @@ export function timeText(ms: number): string {
 }
 
 export class UserStore {
-  constructor(private readonly db: Db) {}
+  constructor(private readonly sql: Sql) {}
 
-  byId(id: number): UserRow | undefined {
-    return this.db.prepare('SELECT * FROM users WHERE id = ?').get(id) as UserRow | undefined
+  async byId(id: number): Promise<UserRow | undefined> {
+    return this.sql.one<UserRow>('SELECT * FROM users WHERE id = ?', [id])
   }
 
-  byMobile(mobile: string): UserRow | undefined {
-    return this.db.prepare('SELECT * FROM users WHERE mobile = ?').get(mobile) as UserRow | undefined
+  async byMobile(mobile: string): Promise<UserRow | undefined> {
+    return this.sql.one<UserRow>('SELECT * FROM users WHERE mobile = ?', [mobile])
   }
 
-  byOpenid(openid: string): UserRow | undefined {
-    return this.db.prepare('SELECT * FROM users WHERE openid = ?').get(openid) as UserRow | undefined
+  async byOpenid(openid: string): Promise<UserRow | undefined> {
+    return this.sql.one<UserRow>('SELECT * FROM users WHERE openid = ?', [openid])
   }
 
-  create(user: NewUser, now = Date.now()): UserRow {
-    const insert = this.db.prepare(
-      `INSERT INTO users (uuid, mobile, openid, password_hash, nickname, login_way, created_at, updated_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-    )
-    const taken = this.db.prepare('SELECT 1 FROM users WHERE uuid = ?')
-    const id = this.db.transaction(() => {
+  async create(user: NewUser, now = Date.now()): Promise<UserRow> {
+    const id = await this.sql.transaction(async (tx) => {
       let uuid: string
       do uuid = `CJ${randomInt(10_000_000, 100_000_000)}`
-      while (taken.get(uuid) !== undefined)
-      return insert.run(uuid, user.mobile ?? null, user.openid ?? null, user.passwordHash ?? null, user.nickname, user.loginWay, now, now)
-        .lastInsertRowid
-    })()
-    return this.byId(Number(id)) as UserRow
+      while ((await tx.one('SELECT 1 AS taken FROM users WHERE uuid = ?', [uuid])) !== undefined)
+      const row = await tx.one<{ id: number }>(
+        `INSERT INTO users (uuid, mobile, openid, password_hash, nickname, login_way, created_at, updated_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
+        [uuid, user.mobile ?? null, user.openid ?? null, user.passwordHash ?? null, user.nickname, user.loginWay, now, now],
+      )
+      return (row as { id: number }).id
+    })
+    return (await this.byId(id)) as UserRow
   }
 
-  noteLogin(id: number, loginWay: number, device: DeviceInfo, now = Date.now()): void {
-    this.db
-      .prepare(
-        `UPDATE users SET login_way = ?, platform = coalesce(?, platform), android_id = coalesce(?, android_id),
-         idfv = coalesce(?, idfv), updated_at = ? WHERE id = ?`,
-      )
-      .run(loginWay, device.platform ?? null, device.androidId ?? null, device.idfv ?? null, now, id)
+  async noteLogin(id: number, loginWay: number, device: DeviceInfo, now = Date.now()): Promise<void> {
+    await this.sql.run(
+      `UPDATE users SET login_way = ?, platform = coalesce(?, platform), android_id = coalesce(?, android_id),
+       idfv = coalesce(?, idfv), updated_at = ? WHERE id = ?`,
+      [loginWay, device.platform ?? null, device.androidId ?? null, device.idfv ?? null, now, id],
+    )
   }
 
   /**
    * The number's owner proved it (by a verifier that proves): the password someone set on it
    * goes, and with it every login made so far.
    */
-  reclaim(id: number, now = Date.now()): UserRow {
-    this.db.transaction(() => {
-      this.db.prepare('UPDATE users SET password_hash = NULL, updated_at = ? WHERE id = ?').run(now, id)
-      this.db.prepare('DELETE FROM tokens WHERE user_id = ?').run(id)
-    })()
-    return this.byId(id) as UserRow
+  async reclaim(id: number, now = Date.now()): Promise<UserRow> {
+    await this.sql.transaction(async (tx) => {
+      await tx.run('UPDATE users SET password_hash = NULL, updated_at = ? WHERE id = ?', [now, id])
+      await tx.run('DELETE FROM tokens WHERE user_id = ?', [id])
+    })
+    return (await this.byId(id)) as UserRow
   }
 
   /** Saves the profile's fields that are given (`avatarName` null: back to the default face). */
-  updateProfile(id: number, changes: { nickname?: string; avatarName?: string | null }, now = Date.now()): void {
-    this.db
-      .prepare(
-        `UPDATE users SET nickname = coalesce(?, nickname), avatar_name = CASE WHEN ? THEN ? ELSE avatar_name END, updated_at = ? WHERE id = ?`,
-      )
-      .run(changes.nickname ?? null, changes.avatarName !== undefined ? 1 : 0, changes.avatarName ?? null, now, id)
+  async updateProfile(id: number, changes: { nickname?: string; avatarName?: string | null }, now = Date.now()): Promise<void> {
+    await this.sql.run(
+      'UPDATE users SET nickname = coalesce(?, nickname), avatar_name = CASE WHEN ? = 1 THEN ? ELSE avatar_name END, updated_at = ? WHERE id = ?',
+      [changes.nickname ?? null, changes.avatarName !== undefined ? 1 : 0, changes.avatarName ?? null, now, id],
+    )
   }
 
   /** Removes the account with its logins, uploads, results and tasks. */
-  delete(id: number): void {
-    this.db.prepare('DELETE FROM users WHERE id = ?').run(id)
+  async delete(id: number): Promise<void> {
+    await this.sql.run('DELETE FROM users WHERE id = ?', [id])
   }
 
-  taskCount(id: number): number {
-    return (this.db.prepare('SELECT count(*) AS n FROM tasks WHERE user_id = ?').get(id) as { n: number }).n
+  async taskCount(id: number): Promise<number> {
+    return ((await this.sql.one<{ n: number }>('SELECT CAST(count(*) AS INTEGER) AS n FROM tasks WHERE user_id = ?', [id])) as { n: number }).n
   }
 }
 

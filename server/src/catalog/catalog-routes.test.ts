@@ -1,12 +1,13 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { ApiPath } from '../../../contract/paths'
-import { startServer, type RunningServer } from '../index'
+import type { RunningServer } from '../index'
+import { startTestServer } from '../../../test-support/test-server'
 import { callApi } from '../../../test-support/server-api'
 import { seedCatalog } from './seed'
 
 let server: RunningServer
 beforeAll(async () => {
-  server = await startServer({ port: 0, dataDir: ':memory:', logRequests: false })
+  server = await startTestServer({ port: 0, dataDir: ':memory:', logRequests: false })
 })
 afterAll(() => server.close())
 

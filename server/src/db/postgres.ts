@@ -96,8 +96,15 @@ export function redactUrl(url: string): string {
   }
 }
 
+/** BIGINT columns (ids, sizes, times in ms) read as numbers: every value we keep is below 2^53. */
+const INT8_OID = 20
+const types = {
+  getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
+    oid === INT8_OID ? (value: string) => Number(value) : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
+}
+
 export function createPool(url: string, max = 10): PgPool {
-  const pool = new pg.Pool({ connectionString: url, max, connectionTimeoutMillis: 10_000, idleTimeoutMillis: 30_000 })
+  const pool = new pg.Pool({ connectionString: url, max, connectionTimeoutMillis: 10_000, idleTimeoutMillis: 30_000, types })
   // An idle connection the server closed must not take the process down.
   pool.on('error', (error) => console.error(`[server] PostgreSQL connection lost: ${error.message}`))
   return pool

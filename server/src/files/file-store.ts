@@ -2,7 +2,7 @@
 // client's file name never becomes a path), metadata and content hash in the database.
 import { randomBytes } from 'node:crypto'
 import type { Readable } from 'node:stream'
-import type { Db } from '../db/database'
+import type { Sql } from '../db/sql'
 import type { BlobStore, PendingBlob } from './blob-store'
 import type { ImageType } from './image-type'
 
@@ -62,11 +62,19 @@ export function fileNamed(url: string | undefined): { kind: FileKind; name: stri
   return undefined
 }
 
+/** The lock key of a user's quota (see Sql.lockKey). */
+const QUOTA_LOCK = 0x6669_0000_0000
+
 export class FileStore {
   constructor(
-    private readonly db: Db,
+    private readonly sql: Sql,
     readonly blobs: BlobStore,
   ) {}
+
+  /** The same store working inside transaction `tx`. */
+  in(tx: Sql): FileStore {
+    return new FileStore(tx, this.blobs)
+  }
 
   /** Streams bytes into a pending blob; nothing is stored until `keep`. */
   receive(source: AsyncIterable<Buffer | Uint8Array> | Buffer): Promise<PendingBlob> {
@@ -75,14 +83,17 @@ export class FileStore {
 
   /**
    * Keeps a pending blob as a file of `userId`; answers its name. With `quotaBytes`, the user's
-   * files (this one included) must fit in it, checked in the same step as the row is written.
+   * files (this one included) must fit in it, checked in the same transaction as the row is written.
    */
   async keep(kind: FileKind, userId: number, type: ImageType, blob: PendingBlob, quotaBytes = Infinity, now = Date.now()): Promise<string> {
     const name = `${randomBytes(16).toString('hex')}.${type.ext}`
     await blob.keep(name)
     try {
-      if (this.bytesOf(userId) + blob.size > quotaBytes) throw new QuotaExceeded()
-      this.insert(kind, userId, type.contentType, name, blob, now)
+      await this.sql.transaction(async (tx) => {
+        await tx.lockKey(QUOTA_LOCK + userId)
+        if ((await bytesOf(tx, userId)) + blob.size > quotaBytes) throw new QuotaExceeded()
+        await insert(tx, kind, userId, type.contentType, name, blob, now)
+      })
     } catch (error) {
       await this.blobs.remove([name])
       throw error
@@ -91,35 +102,32 @@ export class FileStore {
   }
 
   /**
-   * Keeps bytes whose row the caller writes inside its own transaction (`insert.record()`);
-   * when `record` throws, the bytes are removed again and the error passed on.
+   * Keeps bytes whose row the caller writes inside its own transaction (`file.record(tx)`);
+   * when `record` fails, the bytes are removed again and the error passed on.
    */
-  async keepWith<T>(kind: FileKind, userId: number, type: ImageType, bytes: Buffer, record: (insert: { name: string; record(): void }) => T): Promise<T> {
+  async keepWith<T>(
+    kind: FileKind, userId: number, type: ImageType, bytes: Buffer,
+    record: (file: { name: string; record(tx: Sql): Promise<void> }) => Promise<T>,
+  ): Promise<T> {
     const blob = await this.blobs.write(bytes)
     const name = `${randomBytes(16).toString('hex')}.${type.ext}`
     await blob.keep(name)
     try {
-      return record({ name, record: () => this.insert(kind, userId, type.contentType, name, blob, Date.now()) })
+      return await record({ name, record: (tx) => insert(tx, kind, userId, type.contentType, name, blob, Date.now()) })
     } catch (error) {
       await this.blobs.remove([name])
       throw error
     }
   }
 
-  private insert(kind: FileKind, userId: number, contentType: string, name: string, blob: PendingBlob, now: number): void {
-    this.db
-      .prepare('INSERT INTO files (name, kind, user_id, content_type, size, sha256, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)')
-      .run(name, kind, userId, contentType, blob.size, blob.sha256, now)
-  }
-
-  meta(kind: FileKind, name: string): FileMeta | undefined {
+  async meta(kind: FileKind, name: string): Promise<FileMeta | undefined> {
     if (!isStoredName(name)) return undefined
-    const row = this.db.prepare('SELECT * FROM files WHERE kind = ? AND name = ?').get(kind, name) as Row | undefined
+    const row = await this.sql.one<Row>('SELECT * FROM files WHERE kind = ? AND name = ?', [kind, name])
     return row && metaOf(row)
   }
 
   async read(kind: FileKind, name: string): Promise<Buffer | undefined> {
-    return this.meta(kind, name) ? this.blobs.read(name) : undefined
+    return (await this.meta(kind, name)) ? this.blobs.read(name) : undefined
   }
 
   open(meta: FileMeta, start: number, end: number): Promise<Readable | undefined> {
@@ -127,32 +135,42 @@ export class FileStore {
   }
 
   /** The file a URL names when it belongs to `userId` (an upload or a result of theirs). */
-  ownedBy(url: string | undefined, userId: number): FileMeta | undefined {
+  async ownedBy(url: string | undefined, userId: number): Promise<FileMeta | undefined> {
     const named = fileNamed(url)
-    const meta = named && this.meta(named.kind, named.name)
+    const meta = named && (await this.meta(named.kind, named.name))
     return meta && meta.userId === userId ? meta : undefined
   }
 
-  kindOf(name: string): FileKind | undefined {
-    const row = this.db.prepare('SELECT kind FROM files WHERE name = ?').get(name) as { kind: FileKind } | undefined
-    return row?.kind
+  async kindOf(name: string): Promise<FileKind | undefined> {
+    return (await this.sql.one<{ kind: FileKind }>('SELECT kind FROM files WHERE name = ?', [name]))?.kind
   }
 
   /** Bytes of every upload and result of `userId`. */
-  bytesOf(userId: number): number {
-    return (this.db.prepare('SELECT coalesce(sum(size), 0) AS n FROM files WHERE user_id = ?').get(userId) as { n: number }).n
+  bytesOf(userId: number): Promise<number> {
+    return bytesOf(this.sql, userId)
   }
 
-  namesOf(userId: number): string[] {
-    return (this.db.prepare('SELECT name FROM files WHERE user_id = ?').all(userId) as { name: string }[]).map((r) => r.name)
+  async namesOf(userId: number): Promise<string[]> {
+    return (await this.sql.all<{ name: string }>('SELECT name FROM files WHERE user_id = ?', [userId])).map((r) => r.name)
   }
 
   /** Start-up: removes bytes no row refers to (a write or a deletion cut short). */
   async removeOrphans(): Promise<number> {
-    const known = new Set((this.db.prepare('SELECT name FROM files').all() as { name: string }[]).map((r) => r.name))
+    const known = new Set((await this.sql.all<{ name: string }>('SELECT name FROM files')).map((r) => r.name))
     // Only names of our own making: a shared bucket may hold other objects.
     const orphans = (await this.blobs.sweepTemporary()).filter((name) => isStoredName(name) && !known.has(name))
     await this.blobs.remove(orphans)
     return orphans.length
   }
+}
+
+async function bytesOf(sql: Sql, userId: number): Promise<number> {
+  const row = await sql.one<{ n: number }>('SELECT CAST(coalesce(sum(size), 0) AS BIGINT) AS n FROM files WHERE user_id = ?', [userId])
+  return (row as { n: number }).n
+}
+
+async function insert(sql: Sql, kind: FileKind, userId: number, contentType: string, name: string, blob: PendingBlob, now: number): Promise<void> {
+  await sql.run('INSERT INTO files (name, kind, user_id, content_type, size, sha256, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)', [
+    name, kind, userId, contentType, blob.size, blob.sha256, now,
+  ])
 }

@@ -40,7 +40,7 @@ export function uploadRoute(router: ApiRouter, deps: UploadDeps): void {
     async ({ request, userId, baseUrl }) => {
       const wait = await deps.uploads.take(String(userId))
       if (wait > 0) throw new ApiError(Code.tooManyUploads, `上传过于频繁，请 ${waitText(wait)}后再试`)
-      if (deps.files.bytesOf(userId) >= deps.userStorageBytes) throw storageFull(deps.userStorageBytes)
+      if ((await deps.files.bytesOf(userId)) >= deps.userStorageBytes) throw storageFull(deps.userStorageBytes)
       const limits = { fileSize: deps.uploadLimitBytes, files: 1, fields: 8, parts: 9, fieldSize: 4096 }
       // The photo streams to a temporary file; only a whole, recognised picture is kept.
       let blob: PendingBlob | undefined
@@ -100,7 +100,7 @@ export function fileRoutes(app: FastifyInstance, deps: FileDeps): void {
   const serveStored = (kind: FileKind) => (prefix: string) => {
     app.get<{ Params: { name: string }; Querystring: Record<string, unknown> }>(`${prefix}:name`, { compress: false }, async (request, reply) => {
       const left = deps.urls.check(`${prefix}${request.params.name}`, request.query.e, request.query.s)
-      const meta = left === undefined ? undefined : deps.files.meta(kind, request.params.name)
+      const meta = left === undefined ? undefined : await deps.files.meta(kind, request.params.name)
       if (!meta || left === undefined) return reply.code(404).type('text/plain; charset=utf-8').header('cache-control', 'no-store').send('not found')
       // The store may hand the bytes out itself; the link expires, so the answer is not kept.
       const elsewhere = await deps.files.blobs.downloadUrl?.(meta.name, meta.contentType)

@@ -6,7 +6,8 @@ import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { ApiPath } from '../../../contract/paths'
 import { DB_FILE, SCHEMA_V1 } from '../db/database'
-import { startServer, type RunningServer } from '../index'
+import type { RunningServer } from '../index'
+import { distributedBackend, startTestServer } from '../../../test-support/test-server'
 import { callApi, samplePicture, signIn, upload } from '../../../test-support/server-api'
 
 const dirs: string[] = []
@@ -30,14 +31,15 @@ describe('uploads kept as files', () => {
   let token: string
   beforeAll(async () => {
     dataDir = freshDir()
-    server = await startServer({ port: 0, dataDir, logRequests: false, generationDelayMs: 60_000 })
+    server = await startTestServer({ port: 0, dataDir, logRequests: false, generationDelayMs: 60_000 })
     token = (await signIn(server.url)).token
     bytes = await samplePicture('png', 120, 90)
     url = (await upload(server.url, token, bytes)).envelope.data as string
   })
   afterAll(() => server.close())
 
-  it('writes the bytes under DATA_DIR/files with size and hash in the row, not the bytes', () => {
+  // The rows of the SQLite file, here and below.
+  it.skipIf(distributedBackend)('writes the bytes under DATA_DIR/files with size and hash in the row, not the bytes', () => {
     const name = nameOf(url)
     expect(readFileSync(join(dataDir, 'files', name)).equals(bytes)).toBe(true)
     const db = new Database(join(dataDir, DB_FILE), { readonly: true })
@@ -133,7 +135,7 @@ describe('uploads kept as files', () => {
   })
 })
 
-describe('a data folder of the earlier layout', () => {
+describe.skipIf(distributedBackend)('a data folder of the earlier layout', () => {
   it('moves every BLOB into its own file at start and serves it as before', async () => {
     const dataDir = freshDir()
     const old = new Database(join(dataDir, DB_FILE))
@@ -147,7 +149,7 @@ describe('a data folder of the earlier layout', () => {
     insert.run(names[1], 'result', 'image/png', pictures[1])
     old.close()
 
-    const server = await startServer({ port: 0, dataDir, logRequests: false })
+    const server = await startTestServer({ port: 0, dataDir, logRequests: false })
     try {
       for (const [i, url] of [server.fileUrl('upload', names[0]), server.fileUrl('result', names[1])].entries()) {
         const res = await fetch(url)
@@ -163,13 +165,13 @@ describe('a data folder of the earlier layout', () => {
 
   it('clears bytes no row refers to and writes cut short, and keeps the rest', async () => {
     const dataDir = freshDir()
-    const first = await startServer({ port: 0, dataDir, logRequests: false })
+    const first = await startTestServer({ port: 0, dataDir, logRequests: false })
     const { token } = await signIn(first.url)
     const url = (await upload(first.url, token, await samplePicture())).envelope.data as string
     await first.close()
     writeFileSync(join(dataDir, 'files', 'c'.repeat(32) + '.jpg'), 'no row')
     writeFileSync(join(dataDir, 'files', '.partial-0123'), 'cut short')
-    const second = await startServer({ port: 0, dataDir, logRequests: false })
+    const second = await startTestServer({ port: 0, dataDir, logRequests: false })
     try {
       expect(readdirSync(join(dataDir, 'files'))).toEqual([nameOf(url)])
       // The URL handed out before the restart still works: the signing secret is kept in the data folder.

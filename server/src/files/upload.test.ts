@@ -1,14 +1,15 @@
 import { request as httpRequest } from 'node:http'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { ApiPath } from '../../../contract/paths'
-import { startServer, type RunningServer } from '../index'
+import type { RunningServer } from '../index'
+import { startTestServer } from '../../../test-support/test-server'
 import { decipher, samplePicture, signIn, testKeys, upload } from '../../../test-support/server-api'
 import { detectImageType } from './image-type'
 
 let server: RunningServer
 let token: string
 beforeAll(async () => {
-  server = await startServer({ port: 0, dataDir: ':memory:', logRequests: false, uploadLimitBytes: 64 * 1024 })
+  server = await startTestServer({ port: 0, dataDir: ':memory:', logRequests: false, uploadLimitBytes: 64 * 1024 })
   token = (await signIn(server.url)).token
 })
 afterAll(() => server.close())

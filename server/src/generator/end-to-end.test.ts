@@ -3,7 +3,8 @@ import sharp from 'sharp'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { ApiPath } from '../../../contract/paths'
 import { seedCatalog, TOOL_TYPE } from '../catalog/seed'
-import { startServer, type RunningServer } from '../index'
+import type { RunningServer } from '../index'
+import { startTestServer } from '../../../test-support/test-server'
 import { callApi, signIn, upload, waitForTask } from '../../../test-support/server-api'
 import { burnMarks, furniturePhoto, roomPhoto } from './test-photos'
 
@@ -28,7 +29,7 @@ async function raw(url: string): Promise<{ data: Buffer; type: string | null }> 
 const meanDiff = (a: Buffer, b: Buffer) => a.reduce((sum, v, i) => sum + Math.abs(v - b[i]), 0) / a.length
 
 beforeAll(async () => {
-  server = await startServer({ port: 0, dataDir: ':memory:', generationDelayMs: 5, logRequests: false, maxPaintingPerUser: 10 })
+  server = await startTestServer({ port: 0, dataDir: ':memory:', generationDelayMs: 5, logRequests: false, maxPaintingPerUser: 10 })
   token = (await signIn(server.url)).token
   const photo = await roomPhoto()
   uploads.plain = await put(photo)

@@ -6,7 +6,7 @@ import { afterAll, describe, expect, it, vi } from 'vitest'
 import { ApiPath, HEALTH_PATH } from '../../../contract/paths'
 import { DB_FILE } from '../db/database'
 import { MemoryBlobs, type PendingBlob } from '../files/blob-store'
-import { startServer } from '../index'
+import { distributedBackend, startTestServer } from '../../../test-support/test-server'
 import { callApi, samplePicture, signIn, upload, waitForTask } from '../../../test-support/server-api'
 import { GenerationPool } from './generation-pool'
 import { GIVEN_UP } from './task-worker'
@@ -38,7 +38,7 @@ describe('a result that cannot be stored', () => {
     const blobs = new FullDisk()
     const logged: string[] = []
     const spy = vi.spyOn(console, 'error').mockImplementation((line: unknown) => void logged.push(String(line)))
-    const server = await startServer(
+    const server = await startTestServer(
       { port: 0, dataDir: ':memory:', logRequests: false, generationDelayMs: 0, maxPaintingPerUser: 1 },
       { blobs, storeRetryDelaysMs: [10, 20], generate: async (job) => job.photo },
     )
@@ -65,7 +65,7 @@ describe('a drawing that crashes', () => {
   it('fails its own task and nothing else', async () => {
     const pool = new GenerationPool(1, { entry: new URL('./crashing-drawer.fixture.mjs', import.meta.url) })
     const spy = vi.spyOn(console, 'error').mockImplementation(() => {})
-    const server = await startServer({ port: 0, dataDir: ':memory:', logRequests: false, generationDelayMs: 0 }, { pool })
+    const server = await startTestServer({ port: 0, dataDir: ':memory:', logRequests: false, generationDelayMs: 0 }, { pool })
     try {
       const { token } = await signIn(server.url)
       const image = (await upload(server.url, token, await samplePicture())).envelope.data as string
@@ -86,7 +86,7 @@ describe('an upload on a full disk', () => {
     const blobs = new FullDisk()
     const logged: string[] = []
     const spy = vi.spyOn(console, 'error').mockImplementation((line: unknown) => void logged.push(String(line)))
-    const server = await startServer({ port: 0, dataDir: ':memory:', logRequests: false }, { blobs })
+    const server = await startTestServer({ port: 0, dataDir: ':memory:', logRequests: false }, { blobs })
     try {
       const { token } = await signIn(server.url)
       blobs.failures = 1
@@ -102,11 +102,12 @@ describe('an upload on a full disk', () => {
 })
 
 describe('tasks left painting by a stopped server', () => {
-  it('give up after three attempts, and finish in their normal time after the clock stepped back', async () => {
+  // Edits the SQLite file between starts, as here the next test holds it locked.
+  it.skipIf(distributedBackend)('give up after three attempts, and finish in their normal time after the clock stepped back', async () => {
     const dataDir = mkdtempSync(join(tmpdir(), 'orvane-resume-'))
     dirs.push(dataDir)
     const base = { port: 0, dataDir, logRequests: false }
-    const first = await startServer({ ...base, generationDelayMs: 600_000 })
+    const first = await startTestServer({ ...base, generationDelayMs: 600_000 })
     const { token } = await signIn(first.url)
     const image = (await upload(first.url, token, await samplePicture())).envelope.data as string
     const ids: string[] = []
@@ -120,7 +121,7 @@ describe('tasks left painting by a stopped server', () => {
     db.prepare('UPDATE tasks SET created_at = ? WHERE task_id = ?').run(now + 2 * 3600_000, ids[2])
     db.close()
 
-    const second = await startServer({ ...base, generationDelayMs: 300 }, { generate: async (job) => job.photo })
+    const second = await startTestServer({ ...base, generationDelayMs: 300 }, { generate: async (job) => job.photo })
     try {
       const started = Date.now()
       const [gaveUp, third, stepped] = await Promise.all(ids.map((id) => waitForTask(second.url, token, id, 5000)))
@@ -142,11 +143,11 @@ describe('tasks left painting by a stopped server', () => {
 })
 
 describe('account deletion that cannot be done', () => {
-  it('answers a clear text and deletes nothing', async () => {
+  it.skipIf(distributedBackend)('answers a clear text and deletes nothing', async () => {
     const dataDir = mkdtempSync(join(tmpdir(), 'orvane-delete-'))
     dirs.push(dataDir)
     const spy = vi.spyOn(console, 'error').mockImplementation(() => {})
-    const server = await startServer({ port: 0, dataDir, logRequests: false })
+    const server = await startTestServer({ port: 0, dataDir, logRequests: false })
     const blocker = new Database(join(dataDir, DB_FILE))
     try {
       const { token } = await signIn(server.url)

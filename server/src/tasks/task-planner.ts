@@ -33,15 +33,15 @@ export class TaskPlanner {
     return route === undefined ? undefined : TOOL_BY_ROUTE[route]
   }
 
-  plan(userId: number, fields: SubmitFields): NewTask {
+  async plan(userId: number, fields: SubmitFields): Promise<NewTask> {
     const tool = this.toolOf(fields.designId)
     const task: NewTask = {
       userId,
       tool,
       ...fields,
       // Only the caller's own uploads and results; another user's file is as good as none.
-      imageUpload: this.files.ownedBy(fields.image, userId)?.name,
-      replaceUpload: this.files.ownedBy(fields.replaceImage, userId)?.name,
+      imageUpload: (await this.files.ownedBy(fields.image, userId))?.name,
+      replaceUpload: (await this.files.ownedBy(fields.replaceImage, userId))?.name,
       prompt: [fields.style, fields.color].filter((t) => t !== undefined && t !== '').join('，') || undefined,
     }
     const id = Number(fields.designId)

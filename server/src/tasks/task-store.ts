@@ -3,7 +3,7 @@ import { randomBytes } from 'node:crypto'
 import type { DrawTaskRecord } from '../../../contract/schemas/records'
 import type { PaintProgressText } from '../../../contract/values'
 import type { ToolKind } from '../generator/index'
-import type { Db } from '../db/database'
+import type { Sql } from '../db/sql'
 import type { FileUrls } from '../files/file-urls'
 
 export type PaintProgress = PaintProgressText
@@ -62,69 +62,88 @@ export interface Page {
 }
 
 const SELECT = 'SELECT t.*, f.kind AS image_kind FROM tasks t LEFT JOIN files f ON f.name = t.image_upload'
+const COUNT = (where: string) => `SELECT CAST(count(*) AS INTEGER) AS n FROM tasks WHERE ${where}`
+
+/** The lock key of a user's submissions (PostgreSQL's advisory locks are one shared space of numbers). */
+const SUBMIT_LOCK = 0x7375_0000_0000
 
 export class TaskStore {
-  constructor(private readonly db: Db) {}
+  constructor(private readonly sql: Sql) {}
 
-  create(task: NewTask, now = Date.now()): TaskRow {
+  /** The same store working inside transaction `tx`. */
+  in(tx: Sql): TaskStore {
+    return new TaskStore(tx)
+  }
+
+  async create(task: NewTask, now = Date.now()): Promise<TaskRow> {
     const taskId = randomBytes(12).toString('hex')
-    this.db
-      .prepare(
-        `INSERT INTO tasks (task_id, user_id, tool, design_id, style, color, image, replace_image, image_upload,
-           replace_upload, style_id, style_name, color_id, color_system, prompt, paint_progress, created_at, updated_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 'PAINTING', ?, ?)`,
-      )
-      .run(
+    await this.sql.run(
+      `INSERT INTO tasks (task_id, user_id, tool, design_id, style, color, image, replace_image, image_upload,
+         replace_upload, style_id, style_name, color_id, color_system, prompt, paint_progress, created_at, updated_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 'PAINTING', ?, ?)`,
+      [
         taskId, task.userId, task.tool ?? null, task.designId ?? null, task.style ?? null, task.color ?? null,
         task.image ?? null, task.replaceImage ?? null, task.imageUpload ?? null, task.replaceUpload ?? null,
         task.styleId ?? null, task.styleName ?? null, task.colorId ?? null, task.colorSystem ?? null,
         task.prompt ?? null, now, now,
-      )
-    return this.byTaskId(taskId) as TaskRow
+      ],
+    )
+    return (await this.byTaskId(taskId)) as TaskRow
   }
 
-  byTaskId(taskId: string): TaskRow | undefined {
-    return this.db.prepare(`${SELECT} WHERE t.task_id = ?`).get(taskId) as TaskRow | undefined
+  /**
+   * Runs `work` in a transaction that holds the user's other submissions until it ends, so a
+   * count taken in it stays true until its insert (across every API process).
+   */
+  submitting<T>(userId: number, work: (tasks: TaskStore, tx: Sql) => Promise<T>): Promise<T> {
+    return this.sql.transaction(async (tx) => {
+      await tx.lockKey(SUBMIT_LOCK + userId)
+      return work(this.in(tx), tx)
+    })
+  }
+
+  async byTaskId(taskId: string): Promise<TaskRow | undefined> {
+    return this.sql.one<TaskRow>(`${SELECT} WHERE t.task_id = ?`, [taskId])
   }
 
   /** Tasks of `userId` still painting. */
-  paintingCount(userId: number): number {
-    return (this.db.prepare("SELECT count(*) AS n FROM tasks WHERE user_id = ? AND paint_progress = 'PAINTING'").get(userId) as { n: number }).n
+  async paintingCount(userId: number): Promise<number> {
+    return ((await this.sql.one<{ n: number }>(COUNT("user_id = ? AND paint_progress = 'PAINTING'"), [userId])) as { n: number }).n
   }
 
-  painting(): TaskRow[] {
-    return this.db.prepare("SELECT * FROM tasks WHERE paint_progress = 'PAINTING' ORDER BY created_at, id").all() as TaskRow[]
+  async painting(): Promise<TaskRow[]> {
+    return this.sql.all<TaskRow>("SELECT * FROM tasks WHERE paint_progress = 'PAINTING' ORDER BY created_at, id")
   }
 
   /** Newest first. */
-  page(userId: number, page: number, size: number): Page {
-    const rows = this.db
-      .prepare(`${SELECT} WHERE t.user_id = ? ORDER BY t.created_at DESC, t.id DESC LIMIT ? OFFSET ?`)
-      .all(userId, size, (page - 1) * size) as TaskRow[]
-    const { n } = this.db.prepare('SELECT count(*) AS n FROM tasks WHERE user_id = ?').get(userId) as { n: number }
+  async page(userId: number, page: number, size: number): Promise<Page> {
+    const rows = await this.sql.all<TaskRow>(`${SELECT} WHERE t.user_id = ? ORDER BY t.created_at DESC, t.id DESC LIMIT ? OFFSET ?`, [
+      userId, size, (page - 1) * size,
+    ])
+    const { n } = (await this.sql.one<{ n: number }>(COUNT('user_id = ?'), [userId])) as { n: number }
     return { rows, total: n }
   }
 
   /** Counts one more attempt at drawing a PAINTING task; false when it is no longer painting. */
-  beginAttempt(taskId: string): boolean {
-    return this.db.prepare("UPDATE tasks SET attempts = attempts + 1 WHERE task_id = ? AND paint_progress = 'PAINTING'").run(taskId).changes > 0
+  async beginAttempt(taskId: string): Promise<boolean> {
+    return (await this.sql.run("UPDATE tasks SET attempts = attempts + 1 WHERE task_id = ? AND paint_progress = 'PAINTING'", [taskId])) > 0
   }
 
   /** Ends a PAINTING task; false when it was no longer painting (or is gone). */
-  complete(taskId: string, resultName: string, now = Date.now()): boolean {
-    return (
-      this.db
-        .prepare("UPDATE tasks SET paint_progress = 'COMPLETED', result_name = ?, updated_at = ? WHERE task_id = ? AND paint_progress = 'PAINTING'")
-        .run(resultName, now, taskId).changes > 0
+  async complete(taskId: string, resultName: string, now = Date.now()): Promise<boolean> {
+    const changed = await this.sql.run(
+      "UPDATE tasks SET paint_progress = 'COMPLETED', result_name = ?, updated_at = ? WHERE task_id = ? AND paint_progress = 'PAINTING'",
+      [resultName, now, taskId],
     )
+    return changed > 0
   }
 
-  fail(taskId: string, reason: string, now = Date.now()): boolean {
-    return (
-      this.db
-        .prepare("UPDATE tasks SET paint_progress = 'FAILED', failure = ?, updated_at = ? WHERE task_id = ? AND paint_progress = 'PAINTING'")
-        .run(reason, now, taskId).changes > 0
+  async fail(taskId: string, reason: string, now = Date.now()): Promise<boolean> {
+    const changed = await this.sql.run(
+      "UPDATE tasks SET paint_progress = 'FAILED', failure = ?, updated_at = ? WHERE task_id = ? AND paint_progress = 'PAINTING'",
+      [reason, now, taskId],
     )
+    return changed > 0
   }
 }
 

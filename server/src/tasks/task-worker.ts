@@ -5,7 +5,7 @@
 import { GenerationError } from '../generator/index'
 import type { FileStore } from '../files/file-store'
 import { isDiskFull } from '../files/disk-full'
-import type { Db } from '../db/database'
+import type { Sql } from '../db/sql'
 import { deadlineSignal } from '../engines/deadline'
 import { EngineError, type DesignEngine, type DesignJob } from '../engines/types'
 import { TaskFailure } from './draw'
@@ -23,7 +23,7 @@ export const FURNITURE_UNAVAILABLE = '家具图片不可用，请重新上传家
 const JPEG = { ext: 'jpg', contentType: 'image/jpeg' } as const
 
 export interface WorkerDeps {
-  db: Db
+  sql: Sql
   tasks: TaskStore
   files: FileStore
   delayMs: number
@@ -57,7 +57,7 @@ export class TaskWorker {
    * Draws `task` once the generation time has passed; `elapsedMs` of it passed already. Timers
    * run on the monotonic clock, so a wall clock that steps changes nothing.
    */
-  schedule(task: TaskRow, elapsedMs = 0): void {
+  async schedule(task: TaskRow, elapsedMs = 0): Promise<void> {
     if (this.closed) return
     const wait = this.deps.delayMs - Math.min(Math.max(0, elapsedMs), this.deps.delayMs)
     const timer = setTimeout(() => {
@@ -69,11 +69,11 @@ export class TaskWorker {
   }
 
   /** Schedules every task still PAINTING; answers how many. */
-  resume(): number {
-    const rows = this.deps.tasks.painting()
+  async resume(): Promise<number> {
+    const rows = await this.deps.tasks.painting()
     // What a stopped server's wall clock says has passed, never less than nothing nor more than the whole wait.
     const now = Date.now()
-    for (const row of rows) this.schedule(row, now - row.created_at)
+    for (const row of rows) await this.schedule(row, now - row.created_at)
     return rows.length
   }
 
@@ -143,16 +143,16 @@ export class TaskWorker {
   }
 
   private async run(taskId: string): Promise<void> {
-    const { tasks, files, db } = this.deps
-    const task = tasks.byTaskId(taskId)
+    const { tasks, files, sql } = this.deps
+    const task = await tasks.byTaskId(taskId)
     if (!task || task.paint_progress !== 'PAINTING') return
     // Counted before drawing: a drawing that takes the server down is counted when it comes back.
     if (task.attempts >= MAX_ATTEMPTS) {
       this.deps.log(`task ${taskId}: given up after ${task.attempts} attempts that never ended`)
-      tasks.fail(taskId, GIVEN_UP)
+      await tasks.fail(taskId, GIVEN_UP)
       return
     }
-    if (!tasks.beginAttempt(taskId)) return
+    if (!(await tasks.beginAttempt(taskId))) return
     let result: Buffer
     const deadline = deadlineSignal(this.deps.deadlineMs, this.stopping.signal)
     try {
@@ -163,7 +163,7 @@ export class TaskWorker {
       const reason = error instanceof Error ? error.message : String(error)
       // Refusals carry the user's text; an engine's failure was logged by the engine.
       if (!(error instanceof GenerationError || error instanceof TaskFailure || error instanceof EngineError)) this.deps.log(`task ${taskId} failed: ${reason}`)
-      tasks.fail(taskId, reason)
+      await tasks.fail(taskId, reason)
       return
     } finally {
       deadline.dispose()
@@ -173,12 +173,12 @@ export class TaskWorker {
     const delays = this.deps.storeRetryDelaysMs ?? [500, 1000, 2000]
     for (let attempt = 0; ; attempt++) {
       try {
-        await files.keepWith('result', task.user_id, JPEG, result, (insert) =>
-          db.transaction(() => {
+        await files.keepWith('result', task.user_id, JPEG, result, (file) =>
+          sql.transaction(async (tx) => {
             // The task first: when the account went meanwhile, its file row could not be written either.
-            if (!tasks.complete(taskId, insert.name)) throw new TaskFailure('task is gone')
-            insert.record()
-          })(),
+            if (!(await tasks.in(tx).complete(taskId, file.name))) throw new TaskFailure('task is gone')
+            await file.record(tx)
+          }),
         )
         return
       } catch (error) {
@@ -188,7 +188,7 @@ export class TaskWorker {
         if (this.closed) return
         if (attempt >= delays.length) {
           // Given up: the user is told, and the design no longer holds one of their places.
-          tasks.fail(taskId, isDiskFull(error) ? RESULT_DISK_FULL : RESULT_NOT_STORED)
+          await tasks.fail(taskId, isDiskFull(error) ? RESULT_DISK_FULL : RESULT_NOT_STORED)
           return
         }
         await new Promise((resolve) => setTimeout(resolve, delays[attempt]))
@@ -200,8 +200,8 @@ export class TaskWorker {
   private async jobOf(task: TaskRow): Promise<DesignJob> {
     if (task.tool === null) throw new TaskFailure('designId names no design type or tool')
     const own = async (name: string | null, message: string): Promise<Buffer> => {
-      const kind = name === null ? undefined : this.deps.files.kindOf(name)
-      const meta = kind && this.deps.files.meta(kind, name as string)
+      const kind = name === null ? undefined : await this.deps.files.kindOf(name)
+      const meta = kind && (await this.deps.files.meta(kind, name as string))
       const bytes = meta && meta.userId === task.user_id ? await this.deps.files.read(meta.kind, meta.name) : undefined
       if (!bytes) throw new TaskFailure(message)
       return bytes

@@ -6,7 +6,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { ApiPath } from '../../../contract/paths'
 import { seedCatalog } from '../catalog/seed'
 import { GenerationError, type GenerationJob } from '../generator/index'
-import { startServer, type RunningServer } from '../index'
+import type { RunningServer } from '../index'
+import { startTestServer } from '../../../test-support/test-server'
 import { callApi, samplePicture, signIn, upload, waitForTask } from '../../../test-support/server-api'
 
 const SUBMIT = ApiPath.submitDesign
@@ -34,7 +35,7 @@ let photo: string
 let furniture: string
 let unreadable: string
 beforeAll(async () => {
-  server = await startServer({ port: 0, dataDir: ':memory:', generationDelayMs: 10, logRequests: false, maxPaintingPerUser: 100 }, { generate: fakeGenerate })
+  server = await startTestServer({ port: 0, dataDir: ':memory:', generationDelayMs: 10, logRequests: false, maxPaintingPerUser: 100 }, { generate: fakeGenerate })
   token = (await signIn(server.url)).token
   photo = (await upload(server.url, token, await samplePicture('png'))).envelope.data as string
   furniture = (await upload(server.url, token, await samplePicture('jpeg', 20, 20))).envelope.data as string
@@ -137,13 +138,13 @@ describe('persistence', () => {
     const dataDir = mkdtempSync(join(tmpdir(), 'orvane-restart-'))
     try {
       const base = { port: 0, dataDir, logRequests: false }
-      const first = await startServer({ ...base, generationDelayMs: 60_000 })
+      const first = await startTestServer({ ...base, generationDelayMs: 60_000 })
       const { token: t } = await signIn(first.url, '13300006666', 'keep-me')
       const url = (await upload(first.url, t, await samplePicture())).envelope.data as string
       const taskId = (await callApi(first.url, SUBMIT, { designId: '101', image: url }, { token: t })).envelope.data as string
       await first.close()
 
-      const second = await startServer({ ...base, generationDelayMs: 0 })
+      const second = await startTestServer({ ...base, generationDelayMs: 0 })
       try {
         expect(second.info).toMatchObject({ created: false, resumedTasks: 1 })
         const done = await waitForTask(second.url, t, taskId)
@@ -213,7 +214,7 @@ describe('many tasks at once', () => {
 
   it('caps the designs one user has painting, with a clear refusal, and leaves others alone', async () => {
     const held = heldGenerator()
-    const capped = await startServer({ port: 0, dataDir: ':memory:', generationDelayMs: 0, logRequests: false, maxPaintingPerUser: 3 }, held)
+    const capped = await startTestServer({ port: 0, dataDir: ':memory:', generationDelayMs: 0, logRequests: false, maxPaintingPerUser: 3 }, held)
     try {
       const a = await signIn(capped.url)
       const image = (await upload(capped.url, a.token, await samplePicture())).envelope.data
@@ -238,7 +239,7 @@ describe('many tasks at once', () => {
 
   it('serves users in turn, so one user\'s pile does not hold up another\'s single design', async () => {
     const held = heldGenerator()
-    const fair = await startServer(
+    const fair = await startTestServer(
       { port: 0, dataDir: ':memory:', generationDelayMs: 0, logRequests: false, generationWorkers: 1, maxPaintingPerUser: 100 },
       held,
     )

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { ApiPath, MAX_WORKS_DELETED } from '../../../contract/paths'
-import { startServer, type RunningServer } from '../index'
+import type { RunningServer } from '../index'
+import { startTestServer } from '../../../test-support/test-server'
 import { callApi, samplePicture, signIn, upload, waitForTask } from '../../../test-support/server-api'
 
 const DELETE = ApiPath.deleteWorks
@@ -10,7 +11,7 @@ let hold = false
 let release: () => void = () => undefined
 let server: RunningServer
 beforeAll(async () => {
-  server = await startServer(
+  server = await startTestServer(
     { port: 0, dataDir: ':memory:', generationDelayMs: 0, logRequests: false },
     {
       generate: async (job) => {

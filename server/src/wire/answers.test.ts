@@ -2,7 +2,8 @@ import { Ajv } from 'ajv'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { ApiName } from '../../../contract/paths'
 import { Endpoints } from '../../../contract/schemas/endpoints'
-import { startServer, type RunningServer } from '../index'
+import type { RunningServer } from '../index'
+import { startTestServer } from '../../../test-support/test-server'
 import { callApi, samplePicture, signIn, upload, waitForTask, type Answer } from '../../../test-support/server-api'
 
 const ajv = new Ajv({ strict: true, allErrors: true })
@@ -12,7 +13,7 @@ let token: string
 let image: string
 let taskId: string
 beforeAll(async () => {
-  server = await startServer({ port: 0, dataDir: ':memory:', generationDelayMs: 0, logRequests: false })
+  server = await startTestServer({ port: 0, dataDir: ':memory:', generationDelayMs: 0, logRequests: false })
   token = (await signIn(server.url)).token
   image = (await upload(server.url, token, await samplePicture())).envelope.data as string
   taskId = (await callApi(server.url, Endpoints.submitDesign.path, { designId: '101', image, style: '北欧风格' }, { token })).envelope

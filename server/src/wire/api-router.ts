@@ -118,11 +118,11 @@ export class ApiRouter {
     this.route(endpoint, refusals, true, (ctx, userId) => handler({ ...(ctx as OpenContext<BodyOf<E>>), userId }))
   }
 
-  private userOf(request: FastifyRequest): number {
+  private async userOf(request: FastifyRequest): Promise<number> {
     const header = request.headers.authorization
     const token = typeof header === 'string' ? header.trim() : ''
     if (token === '') throw new ApiError(Code.notSignedIn, '请先登录')
-    const state = this.deps.tokens.check(token)
+    const state = await this.deps.tokens.check(token)
     if (state === 'unknown') throw new ApiError(Code.notSignedIn, '登录状态无效，请重新登录')
     if (state === 'expired') throw new ApiError(Code.loginExpired, '登录已过期，请重新登录')
     return state.userId
@@ -137,7 +137,7 @@ export class ApiRouter {
     this.app.post(path, { compress: false }, async (request, reply) => {
       try {
         // The login is checked first, so a dead token always reaches the app as 1001/1003.
-        const userId = auth ? this.userOf(request) : 0
+        const userId = auth ? await this.userOf(request) : 0
         let body: Body = {}
         if (check === undefined) {
           if (!request.isMultipart()) throw badRequest('请以 multipart/form-data 上传文件')

@@ -1,12 +1,13 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { ApiPath } from '../../../contract/paths'
-import { startServer, type RunningServer } from '../index'
+import type { RunningServer } from '../index'
+import { startTestServer } from '../../../test-support/test-server'
 import { callApi, samplePicture, signIn, upload } from '../../../test-support/server-api'
 
 let server: RunningServer
 let token: string
 beforeAll(async () => {
-  server = await startServer({ port: 0, dataDir: ':memory:', generationDelayMs: 0, logRequests: false })
+  server = await startTestServer({ port: 0, dataDir: ':memory:', generationDelayMs: 0, logRequests: false })
   token = (await signIn(server.url)).token
 })
 afterAll(() => server.close())

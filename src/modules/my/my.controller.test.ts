@@ -116,7 +116,7 @@ describe('MyController works list', () => {
     const c = openMy()
     await vi.waitFor(() => expect(c.workList.value).toHaveLength(10))
     await idle(c)
-    local.server.expireTokens()
+    await local.server.expireTokens()
     await c.onRefresh(new RefreshController())
     expect(c.hasError.value).toBe(false)
     expect(c.workList.value).toHaveLength(0)
