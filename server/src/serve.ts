@@ -16,12 +16,13 @@ try {
   process.exit(1)
 }
 
-const { database, created, resumedTasks } = server.info
+const { database, created, resumedTasks, role } = server.info
 console.log(`[server] database ${database}${created ? ' (new, created now)' : ''}`)
 const { dataDir, host, simulators, passwordSignup, s3 } = resolveConfig(optionsFromEnv(process.env))
 if (s3) console.log(`[server] files in S3 bucket ${s3.bucket}${s3.endpoint ? ` at ${s3.endpoint}` : ''}${s3.presignedDownloads ? ', downloads by presigned redirect' : ''}`)
 if (resumedTasks > 0) console.log(`[server] resumed ${resumedTasks} unfinished task(s)`)
-console.log(`[server] listening on ${server.url}`)
+if (role === 'worker') console.log(`[server] worker drawing designs; health check on ${server.url}`)
+else console.log(`[server] ${role === 'api' ? 'API (designs drawn by the workers) ' : ''}listening on ${server.url}`)
 
 // Draw the catalogue pictures now, in the background, so the first screens need not wait for them.
 if (simulators && !isLoopbackHost(host)) {
@@ -30,7 +31,7 @@ if (simulators && !isLoopbackHost(host)) {
 if (passwordSignup && !isLoopbackHost(host)) {
   console.warn(`[server] PASSWORD_SIGNUP=true on ${host}: anyone can register any phone number with a password, without proving it is theirs`)
 }
-if (dataDir !== MEMORY) prepareCatalogPictures(dataDir, 2).catch((error: unknown) => console.error('[server] drawing the catalogue pictures failed:', error))
+if (dataDir !== MEMORY && role !== 'worker') prepareCatalogPictures(dataDir, 2).catch((error: unknown) => console.error('[server] drawing the catalogue pictures failed:', error))
 
 let stopping = false
 function stop(signal: string): void {

@@ -63,28 +63,33 @@ export class SqliteSql implements Sql {
   /** Set while a transaction's work runs: a statement it sends past its handle would wait for itself. */
   private readonly working = new AsyncLocalStorage<true>()
 
-  private async idle(): Promise<void> {
-    if (this.working.getStore()) throw new Error('a statement inside a transaction must use the transaction\'s handle')
-    while (this.current) await this.current
+  /**
+   * The transaction to wait for. Callers loop `while (this.current) await this.open()` and then
+   * go on without another await, so nothing can begin between their check and their statement.
+   */
+  private open(): Promise<void> {
+    if (this.working.getStore()) throw new Error("a statement inside a transaction must use the transaction's handle")
+    return this.current as Promise<void>
   }
 
   async one<T>(sql: string, params: readonly SqlValue[] = []): Promise<T | undefined> {
-    if (this.current) await this.idle()
+    while (this.current) await this.open()
     return this.statement(sql).get(...params) as T | undefined
   }
 
   async all<T>(sql: string, params: readonly SqlValue[] = []): Promise<T[]> {
-    if (this.current) await this.idle()
+    while (this.current) await this.open()
     return this.statement(sql).all(...params) as T[]
   }
 
   async run(sql: string, params: readonly SqlValue[] = []): Promise<number> {
-    if (this.current) await this.idle()
+    while (this.current) await this.open()
     return this.statement(sql).run(...params).changes
   }
 
   async transaction<T>(work: (tx: Sql) => Promise<T>): Promise<T> {
-    await this.idle()
+    if (this.working.getStore()) throw new Error("a transaction inside a transaction must be begun on the transaction's handle")
+    while (this.current) await this.open()
     const { db } = this
     const running = (async () => {
       db.exec('BEGIN IMMEDIATE')
