@@ -104,3 +104,25 @@ describe('S3 settings', () => {
     expect(() => resolveConfig(optionsFromEnv(env))).toThrow(message)
   })
 })
+
+describe('shared database and roles', () => {
+  const shared = { DATABASE_URL: 'postgres://app:pw@10.0.0.4/orvane', REDIS_URL: 'redis://10.0.0.5:6379', FILE_URL_SECRET: 'a-secret-of-sixteen-bytes' }
+
+  it('runs everything in one process by default, and reads a role with its shared backends', () => {
+    expect(resolveConfig({})).toMatchObject({ role: 'all', databaseUrl: '', healthPort: 8081 })
+    expect(resolveConfig(optionsFromEnv({ ...shared, SERVER_ROLE: 'Worker', HEALTH_PORT: '9001' }))).toMatchObject({
+      role: 'worker', databaseUrl: shared.DATABASE_URL, healthPort: 9001,
+    })
+  })
+
+  it.each([
+    [{ ...shared, DATABASE_URL: 'mysql://db/orvane' }, /DATABASE_URL must be a postgres/],
+    [{ ...shared, SERVER_ROLE: 'painter' }, /SERVER_ROLE must be one of all, api, worker/],
+    [{ SERVER_ROLE: 'api', REDIS_URL: shared.REDIS_URL }, /SERVER_ROLE=api .* needs DATABASE_URL and REDIS_URL/],
+    [{ ...shared, SERVER_ROLE: 'worker', REDIS_URL: '' }, /SERVER_ROLE=worker .* needs DATABASE_URL and REDIS_URL/],
+    [{ ...shared, FILE_URL_SECRET: '' }, /set FILE_URL_SECRET/],
+    [{ ...shared, HEALTH_PORT: '70000' }, /HEALTH_PORT/],
+  ])('refuses %j, naming the setting', (env, message) => {
+    expect(() => resolveConfig(optionsFromEnv(env))).toThrow(message)
+  })
+})

@@ -68,8 +68,9 @@ describeDistributed('PostgreSQL schema and the copy from SQLite', () => {
     const server = await startServer({ port: 0, dataDir, logRequests: false, generationDelayMs: 0 }, { generate: (job) => sharp(job.photo).negate().jpeg().toBuffer() })
     const style = seedCatalog.styles.find((s) => s.parentId === 101)!
     const color = seedCatalog.colors.find((c) => c.parentId === 101)!
+    let token = ''
     for (let i = 0; i < 3; i++) {
-      const { token } = await signIn(server.url)
+      ;({ token } = await signIn(server.url))
       const image = (await upload(server.url, token, await samplePicture())).envelope.data as string
       const taskId = (await callApi(server.url, ApiPath.submitDesign, { designId: '101', style: style.promptWords, color: color.description, image }, { token })).envelope.data as string
       expect((await waitForTask(server.url, token, taskId)).paintProgress).toBe('COMPLETED')
@@ -99,6 +100,19 @@ describeDistributed('PostgreSQL schema and the copy from SQLite', () => {
       expect(Number(next.rows[0].id)).toBe(4)
 
       await expect(copySqliteToPostgres(dataDir, pool())).rejects.toThrow(/already holds rows/)
+
+      // A server on the copy: the same login, the same works, their pictures from the bucket.
+      await pool().query('DELETE FROM users WHERE id = 4')
+      const moved = await startServer({
+        port: 0, dataDir: ':memory:', logRequests: false, databaseUrl: database.url, fileUrlSecret: 'a-secret-for-the-moved-server', s3: s3.settings(),
+      })
+      try {
+        const works = (await callApi(moved.url, ApiPath.workList, { page: 1 }, { token })).envelope.data as { records: { paintProgress: string; imageUrl: string }[] }
+        expect(works.records.map((w) => w.paintProgress)).toEqual(['COMPLETED'])
+        expect((await fetch(works.records[0].imageUrl)).status).toBe(200)
+      } finally {
+        await moved.close()
+      }
     } finally {
       objects.close()
       await s3.close()
