@@ -88,6 +88,8 @@ export interface ServerOptions {
   role?: ServerRole
   /** A worker's port for its health check (it serves nothing else). */
   healthPort?: number
+  /** With Redis: a design whose worker has not renewed its lock this long is taken over by another worker. */
+  queueStallMs?: number
 }
 
 export const SERVER_ROLES = ['all', 'api', 'worker'] as const
@@ -140,6 +142,7 @@ export const DEFAULTS: Omit<ServerConfig, 'engine'> = {
   databaseUrl: '',
   role: 'all',
   healthPort: 8081,
+  queueStallMs: 30_000,
 }
 
 /** 127.0.0.0/8, ::1 and localhost: only this machine can reach a server listening there. */
@@ -191,6 +194,7 @@ export function resolveConfig(options: ServerOptions = {}): ServerConfig {
   wholeNumber('signupsPerAddressPerHour', 1)
   wholeNumber('userStorageBytes', 1)
   wholeNumber('uploadsPerMinute', 1)
+  wholeNumber('queueStallMs', 1000)
   for (const [name, kind] of [['carrierVerifier', 'carrier'], ['wechatVerifier', 'wechat']] as const) {
     const known = verifierNames(kind)
     if (!known.includes(config[name])) throw new ConfigError(`${name} must be one of ${known.join(', ')}, got "${config[name]}"`)
@@ -326,6 +330,7 @@ export function optionsFromEnv(env: Env): ServerOptions {
     databaseUrl: envText(env, 'DATABASE_URL')?.trim(),
     role: envText(env, 'SERVER_ROLE')?.trim().toLowerCase() as ServerRole | undefined,
     healthPort: envNumber(env, 'HEALTH_PORT'),
+    queueStallMs: envNumber(env, 'QUEUE_STALL_MS'),
   }
 }
 

@@ -29,6 +29,8 @@ import { TaskPlanner } from './tasks/task-planner'
 import { TaskStore } from './tasks/task-store'
 import { GenerationPool } from './tasks/generation-pool'
 import { TaskWorker, type Generate } from './tasks/task-worker'
+import { BullDesignQueue } from './tasks/queue/bull-design-queue'
+import { LocalDesignQueue } from './tasks/queue/local-design-queue'
 import { createEngine } from './engines/index'
 import type { DesignEngine } from './engines/types'
 import { taskRoutes } from './tasks/routes'
@@ -169,9 +171,13 @@ function servicesFor(config: ServerConfig, storage: Storage, redis: Redis | unde
       generate: internals.generate,
       threads: config.generationWorkers,
     })
+  // With Redis every process shares one queue; without it the designs wait in this process.
+  const queue = redis
+    ? new BullDesignQueue({ url: config.redisUrl, redis, prefix: config.redisPrefix, stallMs: config.queueStallMs, log: logError })
+    : new LocalDesignQueue({ log: logError })
   const worker = new TaskWorker({
     sql, tasks, files, engine, delayMs: config.generationDelayMs, deadlineMs: config.engine.deadlineMs, log: logError,
-    storeRetryDelaysMs: internals.storeRetryDelaysMs,
+    storeRetryDelaysMs: internals.storeRetryDelaysMs, queue,
   })
   return { config, storage, redis, urls, users: new UserStore(sql), tokens: new TokenStore(sql, config.tokenTtlMs), files, tasks, engine, worker, logError }
 }

@@ -1,7 +1,6 @@
-// Runs design tasks: each waits out the generation time, then a generation thread draws the
-// result. The next ready task is always one of the user with the fewest designs being drawn,
-// and among those the one served least recently, so one user's pile cannot hold up another's
-// single design. Tasks left PAINTING by a stopped server are picked up again.
+// Runs design tasks: each waits out the generation time in the design queue, which hands it
+// to a generation thread fairly between users (see tasks/queue/). Tasks left PAINTING by a
+// stopped server are queued again at the next start.
 import { GenerationError } from '../generator/index'
 import type { FileStore } from '../files/file-store'
 import { isDiskFull } from '../files/disk-full'
@@ -10,6 +9,7 @@ import { deadlineSignal } from '../engines/deadline'
 import { EngineError, type DesignEngine, type DesignJob } from '../engines/types'
 import { TaskFailure } from './draw'
 import type { TaskRow, TaskStore } from './task-store'
+import type { DesignQueue } from './queue/design-queue'
 
 export type { Generate } from './draw'
 
@@ -20,6 +20,7 @@ export const GIVEN_UP = '生成失败，请更换图片后重试'
 export const RESULT_NOT_STORED = '设计结果保存失败，请稍后重试'
 export const RESULT_DISK_FULL = '服务器存储空间不足，设计结果未能保存，请稍后重试'
 export const FURNITURE_UNAVAILABLE = '家具图片不可用，请重新上传家具照片'
+export const NOT_QUEUED = '服务器繁忙，设计未能开始，请稍后重试'
 const JPEG = { ext: 'jpg', contentType: 'image/jpeg' } as const
 
 export interface WorkerDeps {
@@ -34,112 +35,65 @@ export interface WorkerDeps {
   deadlineMs: number
   /** Waits before the further tries of storing a result (default: 0.5, 1 and 2 s). */
   storeRetryDelaysMs?: number[]
+  /** Where tasks wait for their time and a free place at the engine. */
+  queue: DesignQueue
 }
 
 export class TaskWorker {
-  private readonly timers = new Set<NodeJS.Timeout>()
-  private readonly running = new Set<Promise<void>>()
-  /** Ready task ids per user, and the users in the order they are served. */
-  private readonly ready = new Map<number, string[]>()
-  private readonly turn: number[] = []
-  /** Designs being drawn per user. */
-  private readonly drawing = new Map<number, number>()
-  /** When each user last had a task taken (a running count). */
-  private readonly served = new Map<number, number>()
-  private serving = 0
   private closed = false
+  private started = false
   /** Cuts off designs still at the engine when the server stops. */
   private readonly stopping = new AbortController()
 
   constructor(private readonly deps: WorkerDeps) {}
 
   /**
-   * Draws `task` once the generation time has passed; `elapsedMs` of it passed already. Timers
-   * run on the monotonic clock, so a wall clock that steps changes nothing.
+   * Draws `task` once the generation time has passed; `elapsedMs` of it passed already. A task
+   * that cannot be queued is failed with a text for the user, never left painting.
    */
   async schedule(task: TaskRow, elapsedMs = 0): Promise<void> {
-    if (this.closed) return
-    const wait = this.deps.delayMs - Math.min(Math.max(0, elapsedMs), this.deps.delayMs)
-    const timer = setTimeout(() => {
-      this.timers.delete(timer)
-      this.enqueue(task.user_id, task.task_id)
-      this.pump()
-    }, wait)
-    this.timers.add(timer)
+    try {
+      await this.enqueue(task, elapsedMs)
+    } catch (error) {
+      this.deps.log(`task ${task.task_id}: could not be queued: ${error instanceof Error ? error.message : String(error)}`)
+      try {
+        await this.deps.tasks.fail(task.task_id, NOT_QUEUED)
+      } catch (failed) {
+        this.deps.log(`task ${task.task_id}: ${failed instanceof Error ? failed.message : String(failed)}`)
+      }
+    }
   }
 
-  /** Schedules every task still PAINTING; answers how many. */
+  /**
+   * Starts drawing designs from the queue, and queues every task still PAINTING with what is left
+   * of its time; answers how many. Processes that only take submissions never call it.
+   */
   async resume(): Promise<number> {
+    if (!this.started && !this.closed) {
+      this.started = true
+      // A run that throws (even its failure could not be written) is tried again by the queue.
+      this.deps.queue.start((design) => this.run(design.taskId), this.deps.engine.concurrency)
+    }
     const rows = await this.deps.tasks.painting()
     // What a stopped server's wall clock says has passed, never less than nothing nor more than the whole wait.
     const now = Date.now()
-    for (const row of rows) await this.schedule(row, now - row.created_at)
+    // Several processes may resume at once: a task already queued is not queued twice.
+    await Promise.all(rows.map((row) => this.enqueue(row, now - row.created_at)))
     return rows.length
   }
 
   async close(): Promise<void> {
     this.closed = true
+    // The queue stops taking designs before the running ones are cut off.
+    const closing = this.deps.queue.close()
     this.stopping.abort(new Error('server stopping'))
-    for (const timer of this.timers) clearTimeout(timer)
-    this.timers.clear()
-    this.ready.clear()
-    this.turn.length = 0
-    await Promise.allSettled([...this.running])
+    await closing
   }
 
-  private enqueue(userId: number, taskId: string): void {
-    const queue = this.ready.get(userId)
-    if (queue) queue.push(taskId)
-    else {
-      this.ready.set(userId, [taskId])
-      this.turn.push(userId)
-    }
-  }
-
-  /** The next task: fewest designs being drawn first, then the user served least recently. */
-  private next(): { userId: number; taskId: string } | undefined {
-    const rank = (userId: number) => [this.drawing.get(userId) ?? 0, this.served.get(userId) ?? 0]
-    let at = -1
-    for (let i = 0; i < this.turn.length; i++) {
-      if (at < 0) {
-        at = i
-        continue
-      }
-      const [d, s] = rank(this.turn[i])
-      const [bestD, bestS] = rank(this.turn[at])
-      if (d < bestD || (d === bestD && s < bestS)) at = i
-    }
-    if (at < 0) return undefined
-    const [userId] = this.turn.splice(at, 1)
-    const queue = this.ready.get(userId) as string[]
-    const taskId = queue.shift() as string
-    if (queue.length > 0) this.turn.push(userId)
-    else this.ready.delete(userId)
-    this.served.set(userId, ++this.serving)
-    if (this.served.size > 10_000) {
-      for (const id of this.served.keys()) if (!this.ready.has(id) && !this.drawing.has(id)) this.served.delete(id)
-    }
-    return { userId, taskId }
-  }
-
-  private pump(): void {
-    while (!this.closed && this.running.size < this.deps.engine.concurrency) {
-      const next = this.next()
-      if (next === undefined) return
-      const { userId, taskId } = next
-      this.drawing.set(userId, (this.drawing.get(userId) ?? 0) + 1)
-      const run: Promise<void> = this.run(taskId).catch((error: unknown) => {
-        // Even the failure could not be written (a database that is full, say): told, never thrown.
-        this.deps.log(`task ${taskId}: ${error instanceof Error ? error.message : String(error)}`)
-      }).finally(() => {
-        const left = (this.drawing.get(userId) ?? 1) - 1
-        if (left > 0) this.drawing.set(userId, left)
-        else this.drawing.delete(userId)
-        this.running.delete(run)
-        this.pump()
-      })
-      this.running.add(run)
-    }
+  private async enqueue(task: TaskRow, elapsedMs: number): Promise<void> {
+    if (this.closed) return
+    const wait = this.deps.delayMs - Math.min(Math.max(0, elapsedMs), this.deps.delayMs)
+    await this.deps.queue.add({ taskId: task.task_id, userId: task.user_id }, wait)
   }
 
   private async run(taskId: string): Promise<void> {

@@ -1,0 +1,47 @@
+import { randomBytes } from 'node:crypto'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { afterAll, expect, it } from 'vitest'
+import { ApiPath } from '../../../../contract/paths'
+import { describeDistributed, testRedisUrl } from '../../../../test-support/distributed'
+import { callApi, samplePicture, signIn, upload, waitForTask } from '../../../../test-support/server-api'
+import { startServer } from '../../index'
+import type { Generate } from '../task-worker'
+
+const dirs: string[] = []
+afterAll(() => {
+  for (const dir of dirs) rmSync(dir, { recursive: true, force: true })
+})
+
+describeDistributed('a server with REDIS_URL', () => {
+  it('draws designs through the shared queue, and one running when it stops is finished after the restart', async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'orvane-queue-'))
+    dirs.push(dataDir)
+    const options = { port: 0, dataDir, logRequests: false, generationDelayMs: 0, redisUrl: testRedisUrl(), redisPrefix: `test-${randomBytes(5).toString('hex')}:` }
+    let release = () => {}
+    let begun = () => {}
+    const drawing = new Promise<void>((resolve) => (begun = resolve))
+    const held: Generate = async (job) => {
+      begun()
+      await new Promise<void>((resolve) => (release = resolve))
+      return job.photo
+    }
+    const first = await startServer(options, { generate: held })
+    const { token } = await signIn(first.url)
+    const image = (await upload(first.url, token, await samplePicture())).envelope.data as string
+    const taskId = (await callApi(first.url, ApiPath.submitDesign, { designId: '101', image }, { token })).envelope.data as string
+    await drawing
+    const closed = first.close()
+    release()
+    await closed
+
+    const second = await startServer(options, { generate: async (job) => job.photo })
+    try {
+      expect(second.info.resumedTasks).toBe(1)
+      expect((await waitForTask(second.url, token, taskId)).paintProgress).toBe('COMPLETED')
+    } finally {
+      await second.close()
+    }
+  })
+})
