@@ -5,14 +5,14 @@ describe('server settings', () => {
   it('reads the environment', () => {
     const options = optionsFromEnv({
       PORT: '9000', DATA_DIR: ':memory:', GENERATION_DELAY_MS: '0', SIMULATORS: 'false', LOG_REQUESTS: 'no',
-      TOKEN_TTL_HOURS: '2', UPLOAD_LIMIT_BYTES: '1000', CUSTOMER_PHONE: '400-000-0000',
+      TOKEN_TTL_HOURS: '2', UPLOAD_LIMIT_BYTES: '1000', CUSTOMER_PHONE: '400-000-0000', QUEUE_STALL_MS: '45000',
     })
     expect(options).toMatchObject({
       port: 9000, dataDir: ':memory:', generationDelayMs: 0, simulators: false, logRequests: false,
-      tokenTtlMs: 7_200_000, uploadLimitBytes: 1000, customerPhone: '400-000-0000',
+      tokenTtlMs: 7_200_000, uploadLimitBytes: 1000, customerPhone: '400-000-0000', queueStallMs: 45_000,
     })
     const config = resolveConfig(optionsFromEnv({}))
-    expect(config).toMatchObject({ host: '127.0.0.1', port: 8080, generationDelayMs: 8000, simulators: true, logRequests: true })
+    expect(config).toMatchObject({ host: '127.0.0.1', port: 8080, generationDelayMs: 8000, simulators: true, logRequests: true, queueStallMs: 30_000 })
   })
 
   it.each([
@@ -27,6 +27,8 @@ describe('server settings', () => {
     [{ port: 70000 }, /port/],
     [{ cipherKey: 'short' }, /cipherKey/],
     [{ convertCipherKey: '0123456789abcdefg' }, /convertCipherKey/],
+    // Shorter than a busy process's pause would hand live designs to a second worker.
+    [{ queueStallMs: 500 }, /queueStallMs/],
   ])('refuses impossible options %j', (options, message) => {
     expect(() => resolveConfig(options)).toThrow(ConfigError)
     expect(() => resolveConfig(options)).toThrow(message)
