@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, expect, it } from 'vitest'
 import { ApiPath } from '../../../../contract/paths'
-import { describeDistributed, testRedisUrl } from '../../../../test-support/distributed'
+import { describeDistributed, freshDatabase, testRedisUrl } from '../../../../test-support/distributed'
 import { callApi, samplePicture, signIn, upload, waitForTask } from '../../../../test-support/server-api'
 import { startServer } from '../../index'
 import type { Generate } from '../task-worker'
@@ -42,6 +42,35 @@ describeDistributed('a server with REDIS_URL', () => {
       expect((await waitForTask(second.url, token, taskId)).paintProgress).toBe('COMPLETED')
     } finally {
       await second.close()
+    }
+  })
+
+  it('has an API process only queue designs, and a worker draw them', async () => {
+    const database = await freshDatabase()
+    const shared = {
+      port: 0, logRequests: false, generationDelayMs: 0, databaseUrl: database.url, redisUrl: testRedisUrl(),
+      redisPrefix: `test-${randomBytes(5).toString('hex')}:`, fileUrlSecret: 'test-file-url-secret-of-this-run',
+      dataDir: mkdtempSync(join(tmpdir(), 'orvane-queue-')),
+    }
+    dirs.push(shared.dataDir)
+    const drawnBy: string[] = []
+    const by = (name: string): Generate => async (job) => {
+      drawnBy.push(name)
+      return job.photo
+    }
+    const api = await startServer({ ...shared, role: 'api' }, { generate: by('api') })
+    const worker = await startServer({ ...shared, role: 'worker', healthPort: 0 }, { generate: by('worker') })
+    try {
+      const { token } = await signIn(api.url)
+      const image = (await upload(api.url, token, await samplePicture())).envelope.data as string
+      const ids: string[] = []
+      for (let i = 0; i < 3; i++) ids.push((await callApi(api.url, ApiPath.submitDesign, { designId: '101', image }, { token })).envelope.data as string)
+      for (const id of ids) expect((await waitForTask(api.url, token, id)).paintProgress).toBe('COMPLETED')
+      expect(drawnBy).toEqual(['worker', 'worker', 'worker'])
+    } finally {
+      await api.close()
+      await worker.close()
+      await database.drop()
     }
   })
 })
