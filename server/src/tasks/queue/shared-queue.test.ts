@@ -1,8 +1,10 @@
+import { spawn } from 'node:child_process'
 import { randomBytes } from 'node:crypto'
 import { mkdtempSync, rmSync } from 'node:fs'
+import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { afterAll, expect, it } from 'vitest'
+import { afterAll, expect, it, vi } from 'vitest'
 import { ApiPath } from '../../../../contract/paths'
 import { describeDistributed, freshDatabase, testRedisUrl } from '../../../../test-support/distributed'
 import { callApi, samplePicture, signIn, upload, waitForTask } from '../../../../test-support/server-api'
@@ -73,4 +75,52 @@ describeDistributed('a server with REDIS_URL', () => {
       await database.drop()
     }
   })
+
+  it('fails a design it cannot queue while Redis is away, rather than leave it painting', async () => {
+    // A Redis of this test's own, so it can go away.
+    const port = await freePort()
+    const own = spawn('redis-server', ['--bind', '127.0.0.1', '--port', String(port), '--save', '', '--appendonly', 'no'], { stdio: 'ignore' })
+    const server = await waitForStart(() =>
+      startServer({ port: 0, dataDir: ':memory:', logRequests: false, generationDelayMs: 0, redisUrl: `redis://127.0.0.1:${port}` }),
+    )
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => {})
+    try {
+      const { token } = await signIn(server.url)
+      const image = (await upload(server.url, token, await samplePicture())).envelope.data as string
+      own.kill('SIGKILL')
+      await new Promise((resolve) => own.once('exit', resolve))
+      const answer = await callApi(server.url, ApiPath.submitDesign, { designId: '101', image }, { token })
+      expect(answer.envelope.code).toBe(0)
+      const task = await waitForTask(server.url, token, answer.envelope.data as string, 15_000)
+      expect(task.paintProgress).toBe('FAILED')
+      expect(logged.mock.calls.some(([line]) => String(line).includes('could not be queued'))).toBe(true)
+    } finally {
+      own.kill('SIGKILL')
+      await server.close()
+      logged.mockRestore()
+    }
+  }, 40_000)
 })
+
+/** Starts once the Redis just spawned answers. */
+async function waitForStart<T>(start: () => Promise<T>): Promise<T> {
+  for (let tries = 0; ; tries++) {
+    try {
+      return await start()
+    } catch (error) {
+      if (tries > 50) throw error
+      await new Promise((resolve) => setTimeout(resolve, 100))
+    }
+  }
+}
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = createServer()
+    probe.once('error', reject)
+    probe.listen(0, '127.0.0.1', () => {
+      const { port } = probe.address() as { port: number }
+      probe.close(() => resolve(port))
+    })
+  })
+}
