@@ -31,6 +31,7 @@ import { GenerationPool } from './tasks/generation-pool'
 import { TaskWorker, type Generate } from './tasks/task-worker'
 import { BullDesignQueue } from './tasks/queue/bull-design-queue'
 import { LocalDesignQueue } from './tasks/queue/local-design-queue'
+import type { DesignQueue } from './tasks/queue/design-queue'
 import { createEngine } from './engines/index'
 import type { DesignEngine } from './engines/types'
 import { taskRoutes } from './tasks/routes'
@@ -70,6 +71,10 @@ export interface ServerInternals {
   wechatVerifier?: WechatVerifier
   /** Milliseconds since the epoch for the login throttle's window; Date.now unless given. */
   now?: () => number
+  /** The design queue, in place of the one the settings choose. */
+  queue?: DesignQueue
+  /** How often PAINTING tasks no queue holds are queued again. */
+  sweepMs?: number
 }
 
 /** What every role holds: the records, the files, the engine and the worker that feeds it. */
@@ -172,12 +177,12 @@ function servicesFor(config: ServerConfig, storage: Storage, redis: Redis | unde
       threads: config.generationWorkers,
     })
   // With Redis every process shares one queue; without it the designs wait in this process.
-  const queue = redis
+  const queue = internals.queue ?? (redis
     ? new BullDesignQueue({ url: config.redisUrl, redis, prefix: config.redisPrefix, stallMs: config.queueStallMs, log: logError })
-    : new LocalDesignQueue({ log: logError })
+    : new LocalDesignQueue({ log: logError }))
   const worker = new TaskWorker({
     sql, tasks, files, engine, delayMs: config.generationDelayMs, deadlineMs: config.engine.deadlineMs, log: logError,
-    storeRetryDelaysMs: internals.storeRetryDelaysMs, queue,
+    storeRetryDelaysMs: internals.storeRetryDelaysMs, queue, sweepMs: internals.sweepMs,
   })
   return { config, storage, redis, urls, users: new UserStore(sql), tokens: new TokenStore(sql, config.tokenTtlMs), files, tasks, engine, worker, logError }
 }

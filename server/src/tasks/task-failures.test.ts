@@ -10,6 +10,8 @@ import { distributedBackend, startTestServer } from '../../../test-support/test-
 import { callApi, samplePicture, signIn, upload, waitForTask } from '../../../test-support/server-api'
 import { GenerationPool } from './generation-pool'
 import { GIVEN_UP } from './task-worker'
+import { LocalDesignQueue } from './queue/local-design-queue'
+import type { QueuedDesign } from './queue/design-queue'
 
 const SUBMIT = ApiPath.submitDesign
 const dirs: string[] = []
@@ -138,6 +140,30 @@ describe('tasks left painting by a stopped server', () => {
       expect(after.prepare('SELECT attempts FROM tasks WHERE task_id = ?').get(ids[1])).toEqual({ attempts: 3 })
     } finally {
       after.close()
+    }
+  })
+})
+
+describe('a design the queue lost', () => {
+  it('is queued again by the next sweep and drawn, never left painting', async () => {
+    // The first design handed to it vanishes, as a job dropped after its retries or lost with Redis's data.
+    class Forgetful extends LocalDesignQueue {
+      lost = 0
+      override async add(design: QueuedDesign, delayMs: number): Promise<void> {
+        if (this.lost++ === 0) return
+        return super.add(design, delayMs)
+      }
+    }
+    const queue = new Forgetful({ log: () => {} })
+    const server = await startTestServer({ port: 0, dataDir: ':memory:', logRequests: false, generationDelayMs: 0 }, { generate: async (job) => job.photo, queue, sweepMs: 300 })
+    try {
+      const { token } = await signIn(server.url)
+      const image = (await upload(server.url, token, await samplePicture())).envelope.data as string
+      const taskId = (await callApi(server.url, SUBMIT, { designId: '101', image }, { token })).envelope.data as string
+      expect((await waitForTask(server.url, token, taskId, 5000)).paintProgress).toBe('COMPLETED')
+      expect(queue.lost).toBeGreaterThan(1)
+    } finally {
+      await server.close()
     }
   })
 })

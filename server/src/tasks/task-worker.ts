@@ -37,11 +37,14 @@ export interface WorkerDeps {
   storeRetryDelaysMs?: number[]
   /** Where tasks wait for their time and a free place at the engine. */
   queue: DesignQueue
+  /** How often a drawing process queues again the PAINTING tasks no queue holds (default: a minute). */
+  sweepMs?: number
 }
 
 export class TaskWorker {
   private closed = false
   private started = false
+  private sweeper: NodeJS.Timeout | undefined
   /** Cuts off designs still at the engine when the server stops. */
   private readonly stopping = new AbortController()
 
@@ -73,6 +76,12 @@ export class TaskWorker {
       this.started = true
       // A run that throws (even its failure could not be written) is tried again by the queue.
       this.deps.queue.start((design) => this.run(design.taskId), this.deps.engine.concurrency)
+      // A design the queue gave up on (its runs kept throwing while the database was away) or
+      // lost with Redis's data would otherwise paint until the next start; ids already queued
+      // or running are not queued twice, so asking again is harmless.
+      const every = this.deps.sweepMs ?? 60_000
+      this.sweeper = setInterval(() => void this.sweep(every), every)
+      this.sweeper.unref()
     }
     const rows = await this.deps.tasks.painting()
     // What a stopped server's wall clock says has passed, never less than nothing nor more than the whole wait.
@@ -84,10 +93,22 @@ export class TaskWorker {
 
   async close(): Promise<void> {
     this.closed = true
+    clearInterval(this.sweeper)
     // The queue stops taking designs before the running ones are cut off.
     const closing = this.deps.queue.close()
     this.stopping.abort(new Error('server stopping'))
     await closing
+  }
+
+  /** Queues again the PAINTING tasks older than one sweep, whose time has passed or nearly so. */
+  private async sweep(olderThanMs: number): Promise<void> {
+    try {
+      const now = Date.now()
+      const rows = (await this.deps.tasks.painting()).filter((row) => now - row.created_at >= olderThanMs)
+      for (const row of rows) await this.enqueue(row, now - row.created_at)
+    } catch (error) {
+      this.deps.log(`queueing the painting tasks again failed: ${error instanceof Error ? error.message : String(error)}`)
+    }
   }
 
   private async enqueue(task: TaskRow, elapsedMs: number): Promise<void> {
