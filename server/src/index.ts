@@ -39,6 +39,7 @@ import { ApiRouter, envelopeForError, sendEnvelope } from './wire/api-router'
 import { Code, failure } from './wire/envelope'
 import { apiErrorResponses } from './web/client-errors'
 import { guardConnections } from './web/connection-guard'
+import { ConnectionShares } from './web/connection-shares'
 import { allowCrossOrigin } from './web/cors'
 import { logRequests } from './web/request-log'
 import { isAppPath, NOT_BUILT_PAGE, sendAppIndex, serveStatic } from './web/static-app'
@@ -222,12 +223,19 @@ async function buildApp(services: Services, state: { closing: boolean }, interna
     return reply.code(503).type('text/plain; charset=utf-8').send('stopping')
   })
   clientErrors.watchRequestLines(app.server)
-  guardConnections(app, {
+  const limits = {
     maxConnections: config.maxConnections,
     maxPerAddress: config.maxConnectionsPerAddress,
     minSendRateBytes: config.minSendRateBytes,
     minSendRateWindowMs: config.minSendRateWindowMs,
-  })
+  }
+  guardConnections(app, limits)
+  if (redis) {
+    // Several API processes on one Redis share the per-address cap between them.
+    const shares = new ConnectionShares(redis, limits, { prefix: config.redisPrefix, perAddress: config.maxConnectionsPerAddress, log: logError })
+    await shares.start()
+    app.addHook('onClose', () => shares.close())
+  }
 
   const catalog = new CatalogStore(services.storage.catalog)
 
