@@ -12,12 +12,14 @@
 //   engines    50 designs through each engine's fake, see scripts/bench-engines.mjs
 //   paint      the paint editor, see scripts/bench-paint.mjs
 //   design     leaks of the design screens over 20 visits, see scripts/bench-design.mjs
+//   cluster    API and worker processes on PostgreSQL, Redis and S3, see scripts/bench-cluster.mjs
 import { spawn, spawnSync } from 'node:child_process'
 import { mkdtempSync, mkdirSync, rmSync, writeFileSync } from 'node:fs'
 import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { chromium } from 'playwright-core'
+import { measureCluster, printCluster } from './bench-cluster.mjs'
 import { measureDesign, printDesign } from './bench-design.mjs'
 import { measureEngines, printEngines } from './bench-engines.mjs'
 import { measureGenerator, printGenerator } from './bench-generator.mjs'
@@ -228,6 +230,8 @@ async function main() {
     if (generator) printGenerator(generator)
     const engines = wanted('engines') ? await measureEngines() : undefined
     if (engines) printEngines(engines)
+    const cluster = wanted('cluster') ? await measureCluster() : undefined
+    if (cluster) printCluster(cluster)
     const report = {
       date: new Date().toISOString(),
       chromium: browser.version(),
@@ -238,6 +242,7 @@ async function main() {
       server: serverFigures,
       generator,
       engines,
+      cluster,
       paint,
     }
     mkdirSync('bench/results', { recursive: true })
