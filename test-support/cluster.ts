@@ -112,17 +112,20 @@ class Member implements ClusterProcess {
   }
 
   async waitHealthy(timeoutMs: number): Promise<void> {
-    const path = this.role === 'api' ? HEALTH_PATH : '/health'
+    // A worker's health port answers /health; the API's own check lives under /api/.
+    const paths = this.role === 'api' ? [HEALTH_PATH] : ['/health', HEALTH_PATH]
     const until = Date.now() + timeoutMs
     for (;;) {
       if (!this.running) throw new Error(`${this.name} ended before it answered its health check:\n${this.log()}`)
-      try {
-        const res = await fetch(`${this.url}${path}`, { signal: AbortSignal.timeout(2000) })
-        if (res.ok) return
-      } catch {
-        // not listening yet
+      for (const path of paths) {
+        try {
+          const res = await fetch(`${this.url}${path}`, { signal: AbortSignal.timeout(2000) })
+          if (res.ok) return
+        } catch {
+          // not listening yet
+        }
       }
-      if (Date.now() > until) throw new Error(`${this.name} did not answer ${path} within ${timeoutMs} ms:\n${this.log()}`)
+      if (Date.now() > until) throw new Error(`${this.name} did not answer ${paths.join(' or ')} within ${timeoutMs} ms:\n${this.log()}`)
       await new Promise((r) => setTimeout(r, 100))
     }
   }
