@@ -31,7 +31,12 @@ const LATENCY_WORKERS = 2
 const KEY = 'bench-key'
 const WAIT_MS = 5 * 60_000
 
-const load = (path) => tsImport(pathToFileURL(join(process.cwd(), path)).href, import.meta.url)
+// Each module once: every tsImport loads its own copy.
+const loaded = new Map()
+const load = (path) => {
+  if (!loaded.has(path)) loaded.set(path, tsImport(pathToFileURL(join(process.cwd(), path)).href, import.meta.url))
+  return loaded.get(path)
+}
 const sleep = (ms) => new Promise((r) => setTimeout(r, ms))
 
 function percentile(sorted, p) {

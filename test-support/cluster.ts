@@ -13,7 +13,7 @@ import { fileURLToPath } from 'node:url'
 import { Redis } from 'ioredis'
 import pg from 'pg'
 import { HEALTH_PATH } from '../contract/paths'
-import { freshDatabase, testRedisUrl } from './distributed'
+import { freshDatabase, testRedisUrl } from './services'
 import { startTestS3, type TestS3 } from './s3-server'
 
 export type Role = 'api' | 'worker'
