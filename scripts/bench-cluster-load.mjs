@@ -17,15 +17,18 @@ function percentile(sorted, p) {
 async function run({ apis, users, clients, perClient }) {
   const small = await t.samplePicture('jpeg', 320, 240)
   const ok = (a) => a.status === 200 && a.envelope.code === 0
-  const call = (api, u, i) => {
+  const kindOf = (i) => {
     const r = i % 20
-    if (r === 0) return t.upload(api, u.token, small).then(ok)
-    if (r < 6) return t.callApi(api, ApiPath.workList, { page: 1, size: 10 }, { token: u.token }).then(ok)
-    if (r < 9) return t.callApi(api, ApiPath.workList, { page: 2, size: 2 }, { token: u.token }).then(ok)
-    if (r < 16) return t.callApi(api, ApiPath.taskStatus, { taskId: u.tasks[i % u.tasks.length] }, { token: u.token }).then(ok)
+    return r === 0 ? 'upload' : r < 6 ? 'list' : r < 9 ? 'page' : r < 16 ? 'poll' : 'catalogue'
+  }
+  const call = (api, u, i, kind) => {
+    if (kind === 'upload') return t.upload(api, u.token, small).then(ok)
+    if (kind === 'list') return t.callApi(api, ApiPath.workList, { page: 1, size: 10 }, { token: u.token }).then(ok)
+    if (kind === 'page') return t.callApi(api, ApiPath.workList, { page: 2, size: 2 }, { token: u.token }).then(ok)
+    if (kind === 'poll') return t.callApi(api, ApiPath.taskStatus, { taskId: u.tasks[i % u.tasks.length] }, { token: u.token }).then(ok)
     return t.callApi(api, ApiPath.styleList, { parentId: 101 }).then(ok)
   }
-  const ms = []
+  const byKind = { list: [], page: [], poll: [], catalogue: [], upload: [] }
   let errors = 0
   const t0 = performance.now()
   await Promise.all(
@@ -33,19 +36,30 @@ async function run({ apis, users, clients, perClient }) {
       const api = apis[c % apis.length]
       const user = users[c % users.length]
       for (let k = 0; k < perClient; k++) {
+        const i = c * perClient + k
+        // Each client walks the mix from its own place, so the uploads do not all come first.
+        const kind = kindOf(c * 7 + k)
         const started = performance.now()
-        const fine = await call(api, user, c * perClient + k).catch(() => false)
-        ms.push(performance.now() - started)
+        const fine = await call(api, user, i, kind).catch(() => false)
+        byKind[kind].push(performance.now() - started)
         if (!fine) errors++
       }
     }),
   )
   const wallMs = performance.now() - t0
-  ms.sort((a, b) => a - b)
+  const figures = (ms) => {
+    ms.sort((a, b) => a - b)
+    return { requests: ms.length, p50Ms: percentile(ms, 50), p95Ms: percentile(ms, 95), p99Ms: percentile(ms, 99), maxMs: ms[ms.length - 1] }
+  }
+  const all = Object.values(byKind).flat()
+  // Uploads wait on the test bucket (s3rver, a JavaScript server in the bench's own process), a
+  // limit of the bench and not of the API: the requests that touch no bucket are shown apart.
+  const reads = [...byKind.list, ...byKind.page, ...byKind.poll, ...byKind.catalogue]
   return {
-    clients, requests: ms.length, errors, wallMs,
-    perSecond: ms.length / (wallMs / 1000),
-    p50Ms: percentile(ms, 50), p95Ms: percentile(ms, 95), p99Ms: percentile(ms, 99), maxMs: ms[ms.length - 1],
+    clients, errors, wallMs, perSecond: all.length / (wallMs / 1000),
+    ...figures(all),
+    reads: figures(reads),
+    kinds: Object.fromEntries(Object.entries(byKind).map(([kind, ms]) => [kind, figures(ms)])),
   }
 }
 

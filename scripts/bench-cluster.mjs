@@ -209,7 +209,11 @@ export function printCluster(r) {
   const l = r.latency
   if (l) console.log(`     queue latency, submit → at the engine (${l.designs} designs at ${f(l.perSecond)}/s, ${l.workers} workers): p50 ${f(l.p50Ms, 0)} ms, p99 ${f(l.p99Ms, 0)} ms, max ${f(l.maxMs, 0)} ms${l.reached < l.designs ? `; only ${l.reached} reached the engine` : ''}`)
   const a = r.load
-  if (a) console.log(`${a.errors === 0 ? 'ok  ' : 'FAIL'} ${a.clients} concurrent clients, ${a.requests} requests on 2 APIs: p50 ${f(a.p50Ms, 0)} ms, p95 ${f(a.p95Ms, 0)} ms, p99 ${f(a.p99Ms, 0)} ms, max ${f(a.maxMs, 0)} ms, ${f(a.perSecond, 0)} requests/s, ${a.errors} errors`)
+  if (a) {
+    const p = (x) => `p50 ${f(x.p50Ms, 0)} ms, p95 ${f(x.p95Ms, 0)} ms, p99 ${f(x.p99Ms, 0)} ms, max ${f(x.maxMs, 0)} ms`
+    console.log(`${a.errors === 0 ? 'ok  ' : 'FAIL'} ${a.clients} concurrent clients, ${a.requests} requests on 2 APIs: ${p(a)}, ${f(a.perSecond, 0)} requests/s, ${a.errors} errors`)
+    console.log(`       without the ${a.kinds.upload.requests} uploads (which wait on the test bucket): ${p(a.reads)}; the uploads: ${p(a.kinds.upload)}`)
+  }
 }
 
 if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
