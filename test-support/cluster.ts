@@ -147,6 +147,7 @@ class Member implements ClusterProcess {
       await this.exited
       throw new Error(`${this.name} did not stop within ${timeoutMs} ms of ${signal}:\n${this.log()}`)
     }
+    if (signal === 'SIGTERM' && child.exitCode !== 0) throw new Error(`${this.name} stopped with ${child.signalCode ?? `code ${child.exitCode}`} after SIGTERM:\n${this.log()}`)
   }
 }
 
