@@ -113,7 +113,7 @@ class Member implements ClusterProcess {
 
   async waitHealthy(timeoutMs: number): Promise<void> {
     // A worker's health port answers /health; the API's own check lives under /api/.
-    const paths = this.role === 'api' ? [HEALTH_PATH] : ['/health', HEALTH_PATH]
+    const paths = this.role === 'api' ? [HEALTH_PATH] : ['/health']
     const until = Date.now() + timeoutMs
     for (;;) {
       if (!this.running) throw new Error(`${this.name} ended before it answered its health check:\n${this.log()}`)

@@ -1,7 +1,7 @@
 // The local server: the app's whole API over real HTTP, the built app and our web pages.
 import fastifyCompress from '@fastify/compress'
 import fastifyMultipart from '@fastify/multipart'
-import Fastify, { type FastifyInstance } from 'fastify'
+import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify'
 import type { AddressInfo } from 'node:net'
 import { join } from 'node:path'
 import { API_PREFIX, HEALTH_PATH } from '../../contract/paths'
@@ -191,7 +191,10 @@ function servicesFor(config: ServerConfig, storage: Storage, redis: Redis | unde
 /** A worker answers only its health check: 200 while it takes designs, 503 once it is stopping. */
 function healthApp(state: { closing: boolean }): FastifyInstance {
   const app = Fastify({ logger: false, forceCloseConnections: true })
-  app.get(HEALTH_PATH, async (_request, reply) => (state.closing ? reply.code(503).send({ ok: false }) : { ok: true }))
+  const health = async (_request: unknown, reply: FastifyReply) => (state.closing ? reply.code(503).send({ ok: false }) : { ok: true })
+  // /health is what probes of a health port ask; the API's own path answers alike.
+  app.get('/health', health)
+  app.get(HEALTH_PATH, health)
   return app
 }
 
