@@ -6,7 +6,6 @@
 import { spawn, type ChildProcess } from 'node:child_process'
 import { randomBytes } from 'node:crypto'
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs'
-import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -37,7 +36,7 @@ export interface ClusterOptions {
 export interface ClusterProcess {
   readonly name: string
   readonly role: Role
-  /** The API's base address (its PORT), or the worker's health address (its HEALTH_PORT). */
+  /** The API's base address, or the worker's health address: a new port at every start. */
   readonly url: string
   /** Pid of the running server, undefined while it is stopped. */
   readonly pid: number | undefined
@@ -46,22 +45,28 @@ export interface ClusterProcess {
   log(): string
 }
 
+/** The line a started server prints with its address (serve.ts). */
+const LISTENING = /(?:listening|health check) on (http:\/\/\S+)/
+
 class Member implements ClusterProcess {
   child: ChildProcess | undefined
   private exited: Promise<void> = Promise.resolve()
   private readonly lines: string[] = []
+  private partial = ''
+  /** Where this start of the process listens, once it said so. */
+  private listening: string | undefined
   /** Process groups this member ever led, for the final sweep. */
   readonly groups = new Set<number>()
 
   constructor(
     readonly name: string,
     readonly role: Role,
-    readonly port: number,
     readonly env: Record<string, string>,
   ) {}
 
   get url(): string {
-    return `http://127.0.0.1:${this.port}`
+    if (this.listening === undefined) throw new Error(`${this.name} is not listening`)
+    return this.listening
   }
 
   get pid(): number | undefined {
@@ -77,8 +82,11 @@ class Member implements ClusterProcess {
   }
 
   private keep(chunk: Buffer): void {
-    for (const line of chunk.toString('utf8').split('\n')) {
+    const lines = (this.partial + chunk.toString('utf8')).split('\n')
+    this.partial = lines.pop() ?? ''
+    for (const line of lines) {
       if (line === '') continue
+      this.listening ??= LISTENING.exec(line)?.[1]
       this.lines.push(line)
       if (this.lines.length > LOG_LINES) this.lines.shift()
     }
@@ -87,6 +95,8 @@ class Member implements ClusterProcess {
   start(): void {
     if (this.running) throw new Error(`${this.name} is already running`)
     this.lines.push(`--- ${this.name} starting`)
+    this.listening = undefined
+    this.partial = ''
     // The tsx loader as `npm run serve` has it; UV_THREADPOOL_SIZE is set so main.ts serves in
     // this very process instead of handing over to a child, and the pid is the server's own.
     const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
@@ -117,12 +127,13 @@ class Member implements ClusterProcess {
     const until = Date.now() + timeoutMs
     for (;;) {
       if (!this.running) throw new Error(`${this.name} ended before it answered its health check:\n${this.log()}`)
-      for (const path of paths) {
+      // The address it printed itself (it chose a free port): no other test's server can answer for it.
+      for (const path of this.listening === undefined ? [] : paths) {
         try {
-          const res = await fetch(`${this.url}${path}`, { signal: AbortSignal.timeout(2000) })
+          const res = await fetch(`${this.listening}${path}`, { signal: AbortSignal.timeout(2000) })
           if (res.ok) return
         } catch {
-          // not listening yet
+          // not answering yet
         }
       }
       if (Date.now() > until) throw new Error(`${this.name} did not answer ${paths.join(' or ')} within ${timeoutMs} ms:\n${this.log()}`)
@@ -176,17 +187,6 @@ function groupMembers(pgid: number): number[] {
   return found
 }
 
-function freePort(): Promise<number> {
-  return new Promise((resolvePort, reject) => {
-    const probe = createServer()
-    probe.once('error', reject)
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address()
-      probe.close(() => (typeof address === 'object' && address ? resolvePort(address.port) : reject(new Error('no port'))))
-    })
-  })
-}
-
 export interface Cluster {
   readonly apis: readonly ClusterProcess[]
   readonly workers: readonly ClusterProcess[]
@@ -197,7 +197,7 @@ export interface Cluster {
   sql<Row extends pg.QueryResultRow>(text: string, params?: unknown[]): Promise<Row[]>
   /** SIGKILL: the process and its drawing processes die at once. SIGTERM: a graceful stop, waited for. */
   stop(member: ClusterProcess, signal: 'SIGKILL' | 'SIGTERM'): Promise<void>
-  /** Starts a stopped process again (same port, same settings) and waits for its health. */
+  /** Starts a stopped process again (same settings, a new port) and waits for its health. */
   start(member: ClusterProcess): Promise<void>
   /** Every running process stopped at once with `signal`. */
   stopAll(signal: 'SIGKILL' | 'SIGTERM'): Promise<void>
@@ -283,7 +283,6 @@ export async function startCluster(options: ClusterOptions): Promise<Cluster> {
       ...options.env,
     }
     const add = async (role: Role, index: number, own: Record<string, string> | undefined) => {
-      const port = await freePort()
       const dataDir = mkdtempSync(join(tmpdir(), `orvane-cluster-${role}-`))
       dataDirs.push(dataDir)
       // Outside settings that would point a process elsewhere are not inherited.
@@ -293,9 +292,12 @@ export async function startCluster(options: ClusterOptions): Promise<Cluster> {
         SERVER_ROLE: role,
         DATA_DIR: dataDir,
         STATIC_DIR: join(dataDir, 'no-app'),
-        ...(role === 'api' ? { PORT: String(port) } : { HEALTH_PORT: String(port), PORT: String(await freePort()) }),
+        // Each start takes a port the system picks and prints it: a port chosen here could be
+        // taken by another test's server before this one binds it.
+        PORT: '0',
+        HEALTH_PORT: '0',
       }
-      members.push(new Member(`${role} ${index + 1}`, role, port, env))
+      members.push(new Member(`${role} ${index + 1}`, role, env))
     }
     for (let i = 0; i < options.apis; i++) await add('api', i, options.apiEnv)
     for (let i = 0; i < options.workers; i++) await add('worker', i, options.workerEnv)
