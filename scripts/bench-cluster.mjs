@@ -3,7 +3,8 @@
 // against the OpenAI-compatible fake in a process of its own that answers each design after
 // BENCH_CLUSTER_ENGINE_MS (the engine is the limit: small photos keep our own pixel work small).
 //   scaling   designs per second with 1, 2 and 4 workers, each taking BENCH_CLUSTER_CONCURRENCY
-//             designs at once; ideal is workers × concurrency / engine time
+//             designs at once; ideal is workers × concurrency / engine time, and n workers should
+//             draw at least 80 % of n times what one does
 //   latency   submit → the design reaches the engine, p50/p99, at half of what 2 workers draw
 //   load      500 concurrent clients (a process of their own) on 2 API processes: p99 of the
 //             API requests (works lists, polls, catalogue, uploads)
@@ -201,9 +202,12 @@ export function printCluster(r) {
   console.log(`\ncluster (2 API processes, workers on PostgreSQL, Redis and S3; the fake engine answers each design after ${r.engineMs} ms, ${r.perWorker} at once per worker)`)
   const one = r.runs.find((x) => x.workers === 1)
   for (const x of r.runs) {
-    const scale = one ? ` (${f(x.perSecond / one.perSecond, 2)}× one worker)` : ''
+    const times = one ? x.perSecond / one.perSecond : NaN
+    const scale = one ? ` (${f(times, 2)}× one worker)` : ''
+    // Nearly linear: at least 80 % of n times what one worker draws.
+    const ok = x.failed === 0 && (!one || times >= 0.8 * x.workers)
     console.log(
-      `${x.failed === 0 ? 'ok  ' : 'FAIL'} ${x.workers} worker(s): ${x.designs} designs in ${x.seconds} s = ${f(x.perSecond, 2)} designs/s, ideal ${f(x.ideal, 2)} (${f((100 * x.perSecond) / x.ideal, 0)} %)${scale}${x.failed ? `, ${x.failed} failed` : ''}`,
+      `${ok ? 'ok  ' : 'FAIL'} ${x.workers} worker(s): ${x.designs} designs in ${x.seconds} s = ${f(x.perSecond, 2)} designs/s, ideal ${f(x.ideal, 2)} (${f((100 * x.perSecond) / x.ideal, 0)} %)${scale}${x.failed ? `, ${x.failed} failed` : ''}`,
     )
   }
   const l = r.latency
