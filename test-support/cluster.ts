@@ -102,7 +102,9 @@ class Member implements ClusterProcess {
     const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
       cwd: ROOT,
       env: this.env,
-      stdio: ['ignore', 'pipe', 'pipe'],
+      // The channel ends when this process does, however it ends (a killed test run too), and
+      // the server stops when its channel ends.
+      stdio: ['ignore', 'pipe', 'pipe', 'ipc'],
       detached: true,
     })
     if (child.pid !== undefined) this.groups.add(child.pid)
