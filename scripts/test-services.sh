@@ -34,7 +34,11 @@ _svc_install() {
 
 # Runs a PostgreSQL tool as the cluster's owner.
 _svc_pg() {
-  if [ "$(id -u)" -eq 0 ]; then runuser -u postgres -- "$@"; else "$@"; fi
+  if [ "$(id -u)" -ne 0 ]; then "$@"; return; fi
+  # runuser lives in sbin, which a non-login root shell's PATH may lack.
+  local runuser
+  runuser=$(command -v runuser || ls /usr/sbin/runuser /sbin/runuser 2>/dev/null | head -1)
+  "$runuser" -u postgres -- "$@"
 }
 
 _svc_start() {

@@ -290,10 +290,12 @@ export async function startCluster(options: ClusterOptions): Promise<Cluster> {
       // Outside settings that would point a process elsewhere are not inherited.
       const inherited = Object.fromEntries(Object.entries(process.env).filter(([k, v]) => v !== undefined && !/^(PORT|HEALTH_PORT|DATA_DIR|SERVER_ROLE|DATABASE_URL|REDIS_URL|REDIS_PREFIX|S3_.*|ENGINE.*)$/.test(k))) as Record<string, string>
       const env: Record<string, string> = {
-        ...inherited, ...shared, ...own,
+        ...inherited, ...shared,
+        // No built app unless a walk through it asks for one.
+        STATIC_DIR: join(dataDir, 'no-app'),
+        ...own,
         SERVER_ROLE: role,
         DATA_DIR: dataDir,
-        STATIC_DIR: join(dataDir, 'no-app'),
         // Each start takes a port the system picks and prints it: a port chosen here could be
         // taken by another test's server before this one binds it.
         PORT: '0',
