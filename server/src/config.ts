@@ -259,6 +259,9 @@ function checkS3(s3: S3Settings): void {
   if (!Number.isInteger(s3.presignSeconds) || s3.presignSeconds < 1 || s3.presignSeconds > 604_800) {
     throw new ConfigError(`S3_PRESIGN_SECONDS must be a whole number from 1 to 604800, got ${String(s3.presignSeconds)}`)
   }
+  if (s3.timeoutMs !== undefined && (!Number.isInteger(s3.timeoutMs) || s3.timeoutMs < 100)) {
+    throw new ConfigError(`S3_TIMEOUT_MS must be a whole number of at least 100, got ${String(s3.timeoutMs)}`)
+  }
 }
 
 type Env = Partial<Record<string, string>>
@@ -334,7 +337,7 @@ export function optionsFromEnv(env: Env): ServerOptions {
   }
 }
 
-const S3_NAMES = ['S3_ENDPOINT', 'S3_BUCKET', 'S3_REGION', 'S3_ACCESS_KEY', 'S3_SECRET_KEY', 'S3_VIRTUAL_HOSTS', 'S3_PRESIGNED_DOWNLOADS', 'S3_PRESIGN_SECONDS']
+const S3_NAMES = ['S3_ENDPOINT', 'S3_BUCKET', 'S3_REGION', 'S3_ACCESS_KEY', 'S3_SECRET_KEY', 'S3_VIRTUAL_HOSTS', 'S3_PRESIGNED_DOWNLOADS', 'S3_PRESIGN_SECONDS', 'S3_TIMEOUT_MS']
 
 /** S3 settings when any S3_* variable is set; files stay on disk otherwise. */
 function s3FromEnv(env: Env): S3Settings | undefined {
@@ -351,5 +354,6 @@ function s3FromEnv(env: Env): S3Settings | undefined {
     virtualHosts: envFlag(env, 'S3_VIRTUAL_HOSTS') ?? false,
     presignedDownloads: envFlag(env, 'S3_PRESIGNED_DOWNLOADS') ?? false,
     presignSeconds: envNumber(env, 'S3_PRESIGN_SECONDS') ?? 300,
+    timeoutMs: envNumber(env, 'S3_TIMEOUT_MS') ?? 30_000,
   }
 }

@@ -11,6 +11,7 @@ import { sizeText } from '../wire/api-router'
 import { FILE_PREFIX, QuotaExceeded, type FileKind, type FileStore } from './file-store'
 import { detectImageType } from './image-type'
 import type { FileUrls } from './file-urls'
+import { S3StorageError } from './s3-blobs'
 import { sendStoredFile } from './send-file'
 import { DISK_FULL, isDiskFull } from './disk-full'
 
@@ -69,7 +70,8 @@ export function uploadRoute(router: ApiRouter, deps: UploadDeps): void {
           name = await deps.files.keep('upload', userId, type, blob, deps.userStorageBytes)
         } catch (error) {
           if (error instanceof QuotaExceeded) throw storageFull(deps.userStorageBytes)
-          throw receiveFailure(error, deps.logError)
+          // The whole body is in by now: whatever fails here is ours.
+          throw storeFailure(error, deps.logError)
         }
         kept = true
         return `${baseUrl}${deps.urls.path('upload', name)}`
@@ -87,12 +89,19 @@ function receiveFailure(error: unknown, logError: (message: string) => void): Ap
     logError(`upload: the disk is full: ${message}`)
     return new ApiError(Code.storageFull, DISK_FULL)
   }
-  // A file-system failure is ours; busboy's complaints (a form cut short, a broken boundary) are the client's.
-  if (typeof (error as { syscall?: unknown }).syscall === 'string' || (error as { code?: unknown }).code === 'SQLITE_ERROR') {
-    logError(`upload: storing failed: ${message}`)
-    return new ApiError(Code.internal, '图片保存失败，请稍后重试')
-  }
+  // A file-system or bucket failure is ours; busboy's complaints (a form cut short, a broken boundary) are the client's.
+  if (typeof (error as { syscall?: unknown }).syscall === 'string' || error instanceof S3StorageError) return storeFailure(error, logError)
   return badRequest('上传数据不完整，请重新上传')
+}
+
+function storeFailure(error: unknown, logError: (message: string) => void): ApiError {
+  const message = error instanceof Error ? error.message : String(error)
+  if (isDiskFull(error)) {
+    logError(`upload: the disk is full: ${message}`)
+    return new ApiError(Code.storageFull, DISK_FULL)
+  }
+  logError(`upload: storing failed: ${message}`)
+  return new ApiError(Code.internal, '图片保存失败，请稍后重试')
 }
 
 export function fileRoutes(app: FastifyInstance, deps: FileDeps): void {

@@ -30,6 +30,8 @@ export interface S3Settings {
   /** Downloads answer with a redirect to a presigned URL instead of passing the bytes through. */
   presignedDownloads: boolean
   presignSeconds: number
+  /** A request to the store that sends or receives nothing this long fails (default 30 s). */
+  timeoutMs?: number
 }
 
 const TEMP_PREFIX = '.partial-'
@@ -46,6 +48,10 @@ const isMissing = (error: unknown): boolean =>
 
 export class S3StorageError extends Error {}
 
+/** The store's own failure, told apart from a client's broken body. */
+const storeFailed = (doing: string, error: unknown): S3StorageError =>
+  new S3StorageError(`S3 failed ${doing} an object: ${error instanceof Error ? `${error.name}: ${error.message}` : String(error)}`, { cause: error })
+
 export class S3Blobs implements BlobStore {
   private readonly client: S3Client
   private readonly bucket: string
@@ -60,6 +66,10 @@ export class S3Blobs implements BlobStore {
       // Checksums only where S3 demands them: many S3-compatible stores take no trailing checksums.
       requestChecksumCalculation: 'WHEN_REQUIRED',
       responseChecksumValidation: 'WHEN_REQUIRED',
+      // A store that stops answering fails the request in time, rather than holding it (and the
+      // user's upload) until the connection's own idle limit cuts it off without a word.
+      requestHandler: { connectionTimeout: Math.min(settings.timeoutMs ?? 30_000, 10_000), requestTimeout: settings.timeoutMs ?? 30_000, throwOnRequestTimeout: true },
+      maxAttempts: 2,
     })
   }
 
@@ -107,7 +117,7 @@ export class S3Blobs implements BlobStore {
     } catch (error) {
       counted.destroy()
       await this.remove([temp]).catch(() => {})
-      throw sourceError ?? error
+      throw sourceError ?? storeFailed('writing', error)
     }
     let settled = false
     return {
@@ -116,13 +126,17 @@ export class S3Blobs implements BlobStore {
       head: Buffer.concat(head),
       keep: async (name) => {
         settled = true
-        await this.client.send(new CopyObjectCommand({
-          Bucket: this.bucket,
-          Key: name,
-          CopySource: `${this.bucket}/${temp}`,
-          MetadataDirective: 'REPLACE',
-          ContentType: contentTypeOf(name),
-        }))
+        await this.client
+          .send(new CopyObjectCommand({
+            Bucket: this.bucket,
+            Key: name,
+            CopySource: `${this.bucket}/${temp}`,
+            MetadataDirective: 'REPLACE',
+            ContentType: contentTypeOf(name),
+          }))
+          .catch((error: unknown) => {
+            throw storeFailed('keeping', error)
+          })
         await this.remove([temp])
       },
       discard: async () => {

@@ -1,9 +1,10 @@
 import { createHash } from 'node:crypto'
+import { connect, createServer as createNetServer, type AddressInfo, type Socket } from 'node:net'
 import { existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import sharp from 'sharp'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { ApiPath } from '../../../contract/paths'
 import { startServer, type RunningServer } from '../index'
 import { seedCatalog } from '../catalog/seed'
@@ -160,6 +161,55 @@ describe('S3 blob store', () => {
       const start = startServer({ port: 0, dataDir: ':memory:', logRequests: false, s3: settings })
       await expect(start).rejects.toBeInstanceOf(S3StorageError)
       await expect(start).rejects.toThrow(settings.bucket)
+    }
+  })
+})
+
+/** A TCP relay to the test S3 server that can go silent, as a store that stops answering does. */
+async function relayTo(endpoint: string): Promise<{ url: string; silence(): void; close(): Promise<void> }> {
+  const target = new URL(endpoint)
+  let silent = false
+  const sockets = new Set<Socket>()
+  const relay = createNetServer((client) => {
+    sockets.add(client)
+    const upstream = connect(Number(target.port), target.hostname)
+    sockets.add(upstream)
+    client.on('data', (chunk) => void (silent || upstream.write(chunk)))
+    upstream.on('data', (chunk) => void (silent || client.write(chunk)))
+    for (const [a, b] of [[client, upstream], [upstream, client]] as const) {
+      a.on('error', () => b.destroy())
+      a.on('close', () => b.destroy())
+    }
+  })
+  await new Promise<void>((resolve) => relay.listen(0, '127.0.0.1', resolve))
+  return {
+    url: `http://127.0.0.1:${(relay.address() as AddressInfo).port}`,
+    silence: () => void (silent = true),
+    close: async () => {
+      for (const socket of sockets) socket.destroy()
+      await new Promise((resolve) => relay.close(resolve))
+    },
+  }
+}
+
+describe('a bucket that stops answering', () => {
+  it('fails the upload in time with a text saying it was not saved, not a dropped connection', async () => {
+    const relay = await relayTo(s3.settings().endpoint)
+    const server = await startServer({ port: 0, dataDir: ':memory:', logRequests: false, s3: s3.settings({ endpoint: relay.url, timeoutMs: 500 }) })
+    const logged: string[] = []
+    const spy = vi.spyOn(console, 'error').mockImplementation((line: unknown) => void logged.push(String(line)))
+    try {
+      const { token } = await signIn(server.url)
+      relay.silence()
+      const started = Date.now()
+      const { envelope } = await upload(server.url, token, await samplePicture())
+      expect(envelope).toMatchObject({ code: 500, error: true, message: '图片保存失败，请稍后重试' })
+      expect(Date.now() - started).toBeLessThan(10_000)
+      expect(logged.join('\n')).toMatch(/upload: storing failed: S3 failed writing an object/)
+    } finally {
+      spy.mockRestore()
+      await server.close()
+      await relay.close()
     }
   })
 })
