@@ -84,13 +84,13 @@ describe('S3 settings', () => {
   it('keeps files on disk without S3_* and reads them all when given', () => {
     expect(resolveConfig(optionsFromEnv({})).s3).toBeNull()
     expect(resolveConfig(optionsFromEnv({ S3_BUCKET: 'designs' })).s3).toEqual({
-      endpoint: '', bucket: 'designs', region: 'us-east-1', accessKey: '', secretKey: '', virtualHosts: false, presignedDownloads: false, presignSeconds: 300,
+      endpoint: '', bucket: 'designs', region: 'us-east-1', accessKey: '', secretKey: '', virtualHosts: false, presignedDownloads: false, presignSeconds: 300, timeoutMs: 30_000,
     })
     expect(resolveConfig(optionsFromEnv({
       S3_ENDPOINT: 'https://s3.example.test', S3_BUCKET: 'designs', S3_REGION: 'cn-north-1', S3_ACCESS_KEY: 'AK', S3_SECRET_KEY: 'SK',
-      S3_VIRTUAL_HOSTS: 'true', S3_PRESIGNED_DOWNLOADS: 'yes', S3_PRESIGN_SECONDS: '60',
+      S3_VIRTUAL_HOSTS: 'true', S3_PRESIGNED_DOWNLOADS: 'yes', S3_PRESIGN_SECONDS: '60', S3_TIMEOUT_MS: '5000',
     })).s3).toEqual({
-      endpoint: 'https://s3.example.test', bucket: 'designs', region: 'cn-north-1', accessKey: 'AK', secretKey: 'SK', virtualHosts: true, presignedDownloads: true, presignSeconds: 60,
+      endpoint: 'https://s3.example.test', bucket: 'designs', region: 'cn-north-1', accessKey: 'AK', secretKey: 'SK', virtualHosts: true, presignedDownloads: true, presignSeconds: 60, timeoutMs: 5000,
     })
   })
 
@@ -101,6 +101,7 @@ describe('S3 settings', () => {
     [{ S3_BUCKET: 'designs', S3_ACCESS_KEY: 'AK' }, /S3_ACCESS_KEY and S3_SECRET_KEY must be set together/],
     [{ S3_BUCKET: 'designs', S3_PRESIGN_SECONDS: '0' }, /S3_PRESIGN_SECONDS/],
     [{ S3_BUCKET: 'designs', S3_VIRTUAL_HOSTS: 'sometimes' }, /S3_VIRTUAL_HOSTS/],
+    [{ S3_BUCKET: 'designs', S3_TIMEOUT_MS: '50' }, /S3_TIMEOUT_MS must be a whole number of at least 100/],
   ])('refuses %j, naming the setting', (env, message) => {
     expect(() => resolveConfig(optionsFromEnv(env))).toThrow(ConfigError)
     expect(() => resolveConfig(optionsFromEnv(env))).toThrow(message)
