@@ -1,0 +1,62 @@
+// The server of the engine bench, in a process of its own (forked by bench-engines.mjs), so the
+// stall it reports is this process's request thread alone: neither the load of the bench's
+// clients nor the engine's fake run here. Started with one JSON argument: the engine's
+// settings as environment variables, the designs per user and the engine's concurrency.
+// Answers `{ url }` once listening; on `probe-start` watches its event loop, on `probe-stop`
+// answers the longest delay seen; on `close` stops the server and exits. With BENCH_ENGINE_STALLS
+// set, each stall of 10 ms or more is listed on stderr with the garbage collections within it.
+import { monitorEventLoopDelay, PerformanceObserver } from 'node:perf_hooks'
+import { join } from 'node:path'
+import { pathToFileURL } from 'node:url'
+import { tsImport } from 'tsx/esm/api'
+
+const load = (path) => tsImport(pathToFileURL(join(process.cwd(), path)).href, import.meta.url)
+
+const { env, perUser } = JSON.parse(process.argv[2] ?? '{}')
+const { startServer } = await load('server/src/index.ts')
+const { optionsFromEnv } = await load('server/src/config.ts')
+const server = await startServer({ port: 0, dataDir: ':memory:', generationDelayMs: 0, logRequests: false, maxPaintingPerUser: perUser, engine: optionsFromEnv(env).engine })
+const loop = monitorEventLoopDelay({ resolution: 1 })
+
+/** Stalls seen by a 1 ms timer, and the collections, both on performance.now()'s clock. */
+function stallList() {
+  const gcs = []
+  const observer = new PerformanceObserver((list) => gcs.push(...list.getEntries().map((e) => ({ at: e.startTime, ms: e.duration, kind: e.detail?.kind }))))
+  observer.observe({ entryTypes: ['gc'] })
+  const stalls = []
+  let last = performance.now()
+  const timer = setInterval(() => {
+    const now = performance.now()
+    if (now - last >= 11) stalls.push({ from: last, ms: now - last, tick: process.hrtime.bigint() / 1000n })
+    last = now
+  }, 1)
+  return () => {
+    clearInterval(timer)
+    observer.disconnect()
+    const kinds = { 1: 'minor', 2: 'major', 4: 'incremental', 8: 'weak' }
+    for (const s of stalls) {
+      const within = gcs.filter((g) => g.at + g.ms > s.from && g.at < s.from + s.ms).map((g) => `${kinds[g.kind] ?? g.kind} ${g.ms.toFixed(1)} ms`)
+      console.error(`[bench server] stall ${(s.ms - 1).toFixed(1)} ms at ${(s.from / 1000).toFixed(2)} s (ended at ${s.tick} µs)${within.length ? `; gc: ${within.join(', ')}` : ''}`)
+    }
+  }
+}
+let listStalls
+
+process.on('message', async (message) => {
+  if (message === 'probe-start') {
+    loop.reset()
+    loop.enable()
+    if (process.env.BENCH_ENGINE_STALLS) listStalls = stallList()
+    process.send?.({ probing: true })
+  } else if (message === 'probe-stop') {
+    loop.disable()
+    listStalls?.()
+    process.send?.({ maxMs: loop.max / 1e6, p99Ms: loop.percentile(99) / 1e6, meanMs: loop.mean / 1e6 })
+  } else if (message === 'close') {
+    await server.close()
+    process.exit(0)
+  }
+})
+// Gone with the bench.
+process.on('disconnect', () => process.exit(0))
+process.send?.({ url: server.url })
