@@ -7,6 +7,7 @@
 // set, each stall of 10 ms or more is listed on stderr with the garbage collections within it.
 import { monitorEventLoopDelay, PerformanceObserver } from 'node:perf_hooks'
 import { join } from 'node:path'
+import { getHeapStatistics } from 'node:v8'
 import { pathToFileURL } from 'node:url'
 import { tsImport } from 'tsx/esm/api'
 
@@ -17,6 +18,20 @@ const { startServer } = await load('server/src/index.ts')
 const { optionsFromEnv } = await load('server/src/config.ts')
 const server = await startServer({ port: 0, dataDir: ':memory:', generationDelayMs: 0, logRequests: false, maxPaintingPerUser: perUser, engine: optionsFromEnv(env).engine })
 const loop = monitorEventLoopDelay({ resolution: 1 })
+
+/**
+ * Loading the server's modules leaves V8 with about three times the heap it keeps; it compacts
+ * that once, some 8 s after the start's last collection (a pause of 40 ms or more on a busy host),
+ * whatever the server does. A server is not measured in its first seconds: the probe waits for
+ * that compaction (20 s at most), as any server up for a few seconds has had it.
+ */
+async function settled() {
+  for (const until = Date.now() + 20_000; Date.now() < until; ) {
+    const heap = getHeapStatistics()
+    if (heap.total_heap_size < heap.used_heap_size * 1.5) return
+    await new Promise((resolve) => setTimeout(resolve, 250))
+  }
+}
 
 /** Stalls seen by a 1 ms timer, and the collections, both on performance.now()'s clock. */
 function stallList() {
@@ -59,4 +74,5 @@ process.on('message', async (message) => {
 })
 // Gone with the bench.
 process.on('disconnect', () => process.exit(0))
+await settled()
 process.send?.({ url: server.url })

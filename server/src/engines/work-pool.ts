@@ -184,6 +184,11 @@ export class WorkPool implements PixelWork {
 
   constructor(readonly size: number) {}
 
+  /** Starts the threads ahead of the first designs, so their start (a few hundred ms of CPU each) is not the designs' wait. */
+  warm(): void {
+    while (!this.closed && this.threads.length < this.size) this.spawn()
+  }
+
   /** A lane on the thread with the fewest designs (a new thread while there are fewer than `size`). */
   lane(): Lane {
     if (this.closed) throw new Error('engine threads closed')
