@@ -40,10 +40,15 @@ async function photo1536() {
   return burnMarks(await roomPhoto(1536, 1152), { strokes, strokeWidth: 60 * f })
 }
 
-/** Our server in a process of its own; `ask` sends it a message and waits for its answer. */
-function startServerProcess(env) {
+/** Our server in a process of its own, as `npm run serve` runs it; `ask` sends it a message and waits for its answer. */
+async function startServerProcess(env) {
   const flags = (process.env.BENCH_SERVER_NODE_OPTIONS ?? '').split(' ').filter(Boolean)
-  const child = fork('scripts/bench-engines-server.mjs', [JSON.stringify({ env, perUser: PER_USER })], { execArgv: flags, stdio: ['ignore', 'inherit', 'inherit', 'ipc'] })
+  const { threadpoolSizeFor } = await load('server/src/threadpool.ts')
+  const { optionsFromEnv, resolveConfig } = await load('server/src/config.ts')
+  const pool = process.env.UV_THREADPOOL_SIZE ?? String(threadpoolSizeFor(resolveConfig(optionsFromEnv(process.env)).generationWorkers))
+  const child = fork('scripts/bench-engines-server.mjs', [JSON.stringify({ env, perUser: PER_USER })], {
+    execArgv: flags, stdio: ['ignore', 'inherit', 'inherit', 'ipc'], env: { ...process.env, UV_THREADPOOL_SIZE: pool },
+  })
   const exited = new Promise((_, reject) => child.once('exit', (code) => reject(new Error(`the bench server exited (code ${code})`))))
   exited.catch(() => undefined)
   const next = () => Promise.race([new Promise((resolve) => child.once('message', resolve)), exited])
@@ -52,7 +57,8 @@ function startServerProcess(env) {
     child.send(message)
     return answer
   }
-  return next().then(({ url }) => ({ child, url, ask }))
+  const { url } = await next()
+  return { child, url, ask }
 }
 
 async function loadRun(kind, photo) {

@@ -4,6 +4,7 @@ import type { AddressInfo } from 'node:net'
 import sharp from 'sharp'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { partialJob } from './fakes/test-jobs'
+import { EngineError, USER_TEXT } from './types'
 import { LocalWork, WorkPool, type PixelWork } from './work-pool'
 
 const png = await sharp({ create: { width: 64, height: 48, channels: 3, background: '#2f5d50' } }).png().toBuffer()
@@ -89,5 +90,25 @@ describe.each([
     setTimeout(() => controller.abort(new Error('deadline')), 50)
     await expect(asked).rejects.toThrow('deadline')
     lane.close()
+  })
+})
+
+describe('engine threads', () => {
+  it('fail the designs of a thread that stops with our text, and give the next design a live thread', async () => {
+    const own = new WorkPool(1)
+    try {
+      const lane = own.lane()
+      const asked = lane.fetch(get('/never'))
+      const { threads } = own as unknown as { threads: { worker: { terminate(): Promise<number> } }[] }
+      await threads[0].worker.terminate()
+      const error = await asked.catch((e: unknown) => e)
+      expect(error).toBeInstanceOf(EngineError)
+      expect(error).toMatchObject({ message: USER_TEXT.transient, detail: expect.stringContaining('engine thread stopped') })
+      const next = own.lane()
+      await expect(next.fetch(get('/status'))).resolves.toMatchObject({ ok: true })
+      next.close()
+    } finally {
+      await own.close()
+    }
   })
 })

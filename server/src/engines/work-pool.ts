@@ -239,8 +239,9 @@ export class WorkPool implements PixelWork {
       else if (reply.kind === 'engine') pending.reject(new EngineError('transient', reply.detail ?? reply.message))
       else pending.reject(new Error(reply.message))
     })
-    worker.on('error', (error) => this.lose(thread, error))
-    worker.on('exit', (code) => this.lose(thread, new Error(`engine thread stopped (exit code ${code})`)))
+    // The designs it held fail as any engine trouble does: the user reads a text of ours.
+    worker.on('error', (error) => this.lose(thread, new EngineError('transient', `engine thread failed: ${error.message}`)))
+    worker.on('exit', (code) => this.lose(thread, new EngineError('transient', `engine thread stopped (exit code ${code})`)))
     return thread
   }
 

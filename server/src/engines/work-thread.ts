@@ -42,6 +42,9 @@ port.on('message', async (request: ThreadRequest) => {
   const { id } = request
   const controller = new AbortController()
   running.set(id, controller)
+  const pixels = request.work.op !== 'fetch'
+  // Before (the pool's threads) and after (the image library's, made as the work needs them).
+  if (pixels) niceThePixelThreads()
   let reply: ThreadReply
   let transfer: ArrayBuffer[] = []
   try {
@@ -55,8 +58,7 @@ port.on('message', async (request: ThreadRequest) => {
     else reply = { id, ok: false, kind: 'unexpected', message }
   } finally {
     running.delete(id)
-    // New pool threads are made as the work needs them.
-    if (request.work.op !== 'fetch') niceThePixelThreads()
+    if (pixels) niceThePixelThreads()
   }
   port.postMessage(reply, transfer)
 })

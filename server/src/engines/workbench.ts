@@ -44,13 +44,6 @@ export class Workbench {
     this.lanes.delete(lane)
   }
 
-  /** Pictures held now (tests). */
-  get pictureCount(): number {
-    let n = 0
-    for (const l of this.lanes.values()) n += l.pictures.size
-    return n
-  }
-
   async run(lane: string, op: LaneOp, signal?: AbortSignal): Promise<Done> {
     const state = this.state(lane)
     const keep = (bytes: Buffer): Held => {
