@@ -41,7 +41,6 @@ export function createEngine(settings: EngineSettings, deps: EngineDeps): Design
     default: {
       // More threads than designs in hand (twice the engine's concurrency) would sit idle.
       const threads = new WorkPool(Math.min(deps.threads, settings.concurrency * 2))
-      threads.warm()
       return new ModelEngine(imageModel(settings, threads), threads, {
         concurrency: settings.concurrency,
         timeoutMs: settings.timeoutMs,

@@ -85,8 +85,7 @@ class Gate {
 
 export class ModelEngine implements DesignEngine {
   readonly kind: EngineKind
-  /** The worker may prepare and paste while the engine is full. */
-  readonly concurrency: number
+  private readonly handOver: number
   readonly gate: Gate
   readonly webhook?: WebhookReceiver
   private pausedUntil = 0
@@ -99,8 +98,18 @@ export class ModelEngine implements DesignEngine {
   ) {
     this.kind = model.kind
     this.webhook = model.webhook
-    this.concurrency = options.concurrency * 2
+    // The worker may prepare and paste while the engine is full.
+    this.handOver = options.concurrency * 2
     this.gate = new Gate(options.concurrency)
+  }
+
+  /**
+   * Designs the worker may hand over at once. The worker reads it as it starts taking designs: the
+   * engine threads start then, ahead of the first designs (an API process, which draws none, starts none).
+   */
+  get concurrency(): number {
+    this.pixels.warm?.()
+    return this.handOver
   }
 
   async design(job: DesignJob, run: EngineRun): Promise<Buffer> {

@@ -40,6 +40,8 @@ export interface Lane {
 /** Where designs' lanes are: engine threads, or this thread (tests, engine:check). */
 export interface PixelWork {
   lane(): Lane
+  /** Makes ready for designs soon to come. */
+  warm?(): void
   close(): Promise<void>
 }
 
