@@ -124,7 +124,9 @@ export class ComfyUiModel implements ImageModel {
   private connect(clientId: string, run: ModelRun): Promise<WebSocket | undefined> {
     const url = `${this.settings.url.replace(/^http/, 'ws')}/ws?clientId=${clientId}`
     return new Promise((resolve) => {
-      const socket = new WebSocket(url, { headers: this.headers(), handshakeTimeout: Math.min(5000, run.timeoutMs) })
+      // The job's messages are a few hundred bytes: compressing them would cost the request thread a
+      // compressor per socket for nothing.
+      const socket = new WebSocket(url, { headers: this.headers(), handshakeTimeout: Math.min(5000, run.timeoutMs), perMessageDeflate: false })
       const give = (s: WebSocket | undefined) => {
         socket.removeAllListeners('open')
         socket.removeAllListeners('unexpected-response')
