@@ -5,7 +5,7 @@
 // Answers `{ url }` once listening; on `probe-start` watches its event loop, on `probe-stop`
 // answers the longest delay seen; on `close` stops the server and exits. With BENCH_ENGINE_STALLS
 // set, each stall of 10 ms or more is listed on stderr with the garbage collections within it.
-import { monitorEventLoopDelay, PerformanceObserver } from 'node:perf_hooks'
+import { constants, monitorEventLoopDelay, PerformanceObserver } from 'node:perf_hooks'
 import { join } from 'node:path'
 import { getHeapStatistics } from 'node:v8'
 import { pathToFileURL } from 'node:url'
@@ -21,15 +21,29 @@ const loop = monitorEventLoopDelay({ resolution: 1 })
 
 /**
  * Loading the server's modules leaves V8 with about three times the heap it keeps; it compacts
- * that once, some 8 s after the start's last collection (a pause of 40 ms or more on a busy host),
- * whatever the server does. A server is not measured in its first seconds: the probe waits for
- * that compaction (20 s at most), as any server up for a few seconds has had it.
+ * that some 8 s after the start's last collection, in a few collections half a second apart (the
+ * first a pause of 40 ms or more on a busy host), whatever the server does. A server is not
+ * measured in its first seconds: the probe waits for those collections to be over (the heap
+ * shrunk, then 2 s without a full collection; 25 s at most), as any server up for a few seconds
+ * has had them.
  */
 async function settled() {
-  for (const until = Date.now() + 20_000; Date.now() < until; ) {
-    const heap = getHeapStatistics()
-    if (heap.total_heap_size < heap.used_heap_size * 1.5) return
-    await new Promise((resolve) => setTimeout(resolve, 250))
+  const until = Date.now() + 25_000
+  let lastFull = performance.now()
+  const observer = new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) if (e.detail?.kind === constants.NODE_PERFORMANCE_GC_MAJOR) lastFull = performance.now()
+  })
+  observer.observe({ entryTypes: ['gc'] })
+  const sleep = () => new Promise((resolve) => setTimeout(resolve, 250))
+  try {
+    while (Date.now() < until) {
+      const heap = getHeapStatistics()
+      if (heap.total_heap_size < heap.used_heap_size * 1.5) break
+      await sleep()
+    }
+    while (Date.now() < until && performance.now() - lastFull < 2000) await sleep()
+  } finally {
+    observer.disconnect()
   }
 }
 
@@ -48,7 +62,7 @@ function stallList() {
   return () => {
     clearInterval(timer)
     observer.disconnect()
-    const kinds = { 1: 'minor', 2: 'major', 4: 'incremental', 8: 'weak' }
+    const kinds = { [constants.NODE_PERFORMANCE_GC_MINOR]: 'minor', [constants.NODE_PERFORMANCE_GC_MAJOR]: 'major', [constants.NODE_PERFORMANCE_GC_INCREMENTAL]: 'incremental', [constants.NODE_PERFORMANCE_GC_WEAKCB]: 'weak' }
     for (const s of stalls) {
       const within = gcs.filter((g) => g.at + g.ms > s.from && g.at < s.from + s.ms).map((g) => `${kinds[g.kind] ?? g.kind} ${g.ms.toFixed(1)} ms`)
       console.error(`[bench server] stall ${(s.ms - 1).toFixed(1)} ms at ${(s.from / 1000).toFixed(2)} s (ended at ${s.tick} µs)${within.length ? `; gc: ${within.join(', ')}` : ''}`)
