@@ -1,15 +1,16 @@
 // Engine figures for `npm run bench` (also alone: `node scripts/bench-engines.mjs`): for each
-// engine kind, its fake in a process of its own answering after BENCH_ENGINE_DELAY_MS, and our
-// server in this process: 50 partial designs of a 1536 px photo from 10 users at once. All must
-// complete, the engine must never see more than ENGINE_CONCURRENCY at once, and the request
-// thread must never stall 20 ms. Then our own work per design (mask, prompt, paste-back, store)
-// is timed at 1536 px, in this process.
-import { spawn } from 'node:child_process'
+// engine kind, its fake in a process of its own answering after BENCH_ENGINE_DELAY_MS, our server
+// in another (bench-engines-server.mjs), and this process as the phones: 50 partial designs of a
+// 1536 px photo from 10 users at once. All must complete, the engine must never see more than
+// ENGINE_CONCURRENCY at once, and the server's request thread must never stall 20 ms (measured in
+// the server's process, so neither the clients' work nor the fake's counts against it). Then our
+// own work per design (mask, prompt, paste-back, store) is timed at 1536 px, in this process.
+// BENCH_SERVER_NODE_OPTIONS adds flags to the server's process (`--trace-gc`, say).
+import { fork, spawn } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { createInterface } from 'node:readline'
 import { join } from 'node:path'
-import { monitorEventLoopDelay } from 'node:perf_hooks'
 import { pathToFileURL } from 'node:url'
 import { tsImport } from 'tsx/esm/api'
 import { ApiPath } from './wire-paths.mjs'
@@ -39,18 +40,35 @@ async function photo1536() {
   return burnMarks(await roomPhoto(1536, 1152), { strokes, strokeWidth: 60 * f })
 }
 
+/** Our server in a process of its own, as `npm run serve` runs it; `ask` sends it a message and waits for its answer. */
+async function startServerProcess(env) {
+  const flags = (process.env.BENCH_SERVER_NODE_OPTIONS ?? '').split(' ').filter(Boolean)
+  const { threadpoolSizeFor } = await load('server/src/threadpool.ts')
+  const { optionsFromEnv, resolveConfig } = await load('server/src/config.ts')
+  const pool = process.env.UV_THREADPOOL_SIZE ?? String(threadpoolSizeFor(resolveConfig(optionsFromEnv(process.env)).generationWorkers))
+  const child = fork('scripts/bench-engines-server.mjs', [JSON.stringify({ env, perUser: PER_USER })], {
+    execArgv: flags, stdio: ['ignore', 'inherit', 'inherit', 'ipc'], env: { ...process.env, UV_THREADPOOL_SIZE: pool },
+  })
+  const exited = new Promise((_, reject) => child.once('exit', (code) => reject(new Error(`the bench server exited (code ${code})`))))
+  exited.catch(() => undefined)
+  const next = () => Promise.race([new Promise((resolve) => child.once('message', resolve)), exited])
+  const ask = (message) => {
+    const answer = next()
+    child.send(message)
+    return answer
+  }
+  const { url } = await next()
+  return { child, url, ask }
+}
+
 async function loadRun(kind, photo) {
-  const { startServer } = await load('server/src/index.ts')
   const { callApi, signIn, upload } = await load('test-support/server-api.ts')
-  const { optionsFromEnv } = await load('server/src/config.ts')
   const fake = await startFake(kind)
-  const engine = optionsFromEnv({ ...fake.env, ENGINE_CONCURRENCY: String(CONCURRENCY), ENGINE_POLL_MS: '200' }).engine
-  const server = await startServer({ port: 0, dataDir: ':memory:', generationDelayMs: 0, logRequests: false, maxPaintingPerUser: PER_USER, engine })
+  const server = await startServerProcess({ ...fake.env, ENGINE_CONCURRENCY: String(CONCURRENCY), ENGINE_POLL_MS: '200' })
   try {
     const users = await Promise.all(Array.from({ length: USERS }, () => signIn(server.url)))
     const images = await Promise.all(users.map(async (u) => (await upload(server.url, u.token, photo)).envelope.data))
-    const loop = monitorEventLoopDelay({ resolution: 1 })
-    loop.enable()
+    await server.ask('probe-start')
     const started = performance.now()
     const tasks = (
       await Promise.all(
@@ -74,7 +92,7 @@ async function loadRun(kind, photo) {
       }
     }
     const seconds = (performance.now() - started) / 1000
-    loop.disable()
+    const loop = await server.ask('probe-stop')
     const stats = await (await fetch(`${fake.url}/__fake/stats`)).json()
     return {
       engine: kind,
@@ -83,11 +101,12 @@ async function loadRun(kind, photo) {
       seconds: Math.round(seconds * 10) / 10,
       enginePeak: stats.peak,
       concurrency: CONCURRENCY,
-      longestStallMs: Math.round(loop.max / 1e5) / 10,
+      longestStallMs: Math.round(loop.maxMs * 10) / 10,
+      p99StallMs: Math.round(loop.p99Ms * 10) / 10,
       stallBudgetMs: STALL_BUDGET_MS,
     }
   } finally {
-    await server.close()
+    await server.ask('close').catch(() => undefined)
     fake.child.stdin.end()
     fake.child.kill('SIGTERM')
   }
@@ -140,7 +159,7 @@ export function printEngines(r) {
   for (const x of r.runs) {
     const ok = x.completed === x.designs && x.designs === r.users * r.perUser && x.enginePeak <= x.concurrency && x.longestStallMs < x.stallBudgetMs
     console.log(
-      `${ok ? 'ok  ' : 'FAIL'} ${x.engine.padEnd(10)} ${x.completed}/${x.designs} completed in ${x.seconds} s, engine saw at most ${x.enginePeak} at once (limit ${x.concurrency}), longest stall ${x.longestStallMs} ms (budget ${x.stallBudgetMs} ms)`,
+      `${ok ? 'ok  ' : 'FAIL'} ${x.engine.padEnd(10)} ${x.completed}/${x.designs} completed in ${x.seconds} s, engine saw at most ${x.enginePeak} at once (limit ${x.concurrency}), longest stall ${x.longestStallMs} ms (budget ${x.stallBudgetMs} ms; 99th percentile ${x.p99StallMs} ms)`,
     )
   }
   const w = r.ownWork

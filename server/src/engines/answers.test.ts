@@ -1,26 +1,30 @@
-import { afterAll, describe, expect, it } from 'vitest'
-import { dataUriBytes, imagesAnswer, taskBody } from './answers'
-import { inThisThread, WorkPool } from './work-pool'
+import { describe, expect, it } from 'vitest'
+import { dataUriBytes, imagesAnswer, takeDataUris, taskBody } from './answers'
 
 const picture = Buffer.from(Array.from({ length: 100_000 }, (_, i) => (i * 31) & 255))
 const b64 = picture.toString('base64')
 
-describe('answers taken apart off the request thread', () => {
-  const pool = new WorkPool(1)
-  afterAll(() => pool.close())
+/** Keeps pictures in a list and names them by their place in it. */
+function keeper() {
+  const kept: Buffer[] = []
+  return { kept, keep: (bytes: Buffer) => `kept:${kept.push(bytes) - 1}` }
+}
 
-  it.each([['a thread', pool], ['this thread', inThisThread]])('gives the same JSON and the same refusal of non-JSON in %s', async (_, work) => {
-    const big = { status: 'succeeded', output: [`data:image/png;base64,${b64}`], note: '完成' }
-    expect(await work.json(new TextEncoder().encode(`\uFEFF${JSON.stringify(big)}`))).toEqual(big)
-    await expect(work.json(new TextEncoder().encode(`<html>${'x'.repeat(100_000)}`))).rejects.toBeInstanceOf(SyntaxError)
+describe('answers taken apart where the pictures are kept', () => {
+  it('takes the base64 pictures out of an Images API answer, leaving names and everything else', () => {
+    const { kept, keep } = keeper()
+    const answer = { created: 1, data: [{ b64_json: b64, revised_prompt: '沙发' }, { b64_json: '' }, { url: 'https://x/y.png' }], usage: { total_tokens: 3 } }
+    const text = imagesAnswer(new TextEncoder().encode(`\uFEFF${JSON.stringify(answer)}`), keep)
+    expect(JSON.parse(text)).toEqual({ ...answer, data: [{ b64_json: 'kept:0', revised_prompt: '沙发' }, { b64_json: '' }, { url: 'https://x/y.png' }] })
+    expect(kept.map((p) => p.equals(picture))).toEqual([true])
+    expect(() => imagesAnswer(new TextEncoder().encode('{"data": ['), keep)).toThrow(SyntaxError)
   })
 
-  it('takes the base64 pictures out of an Images API answer, leaving marks and everything else', async () => {
-    const answer = { created: 1, data: [{ b64_json: b64, revised_prompt: '沙发' }, { b64_json: '' }, { url: 'https://x/y.png' }], usage: { total_tokens: 3 } }
-    const out = await pool.imagesAnswer(new TextEncoder().encode(JSON.stringify(answer)), 'orvane-picture:t')
-    expect(JSON.parse(out.text)).toEqual({ ...answer, data: [{ b64_json: 'orvane-picture:t:0', revised_prompt: '沙发' }, { b64_json: '' }, { url: 'https://x/y.png' }] })
-    expect(out.pictures.map((p) => Buffer.from(p).equals(picture))).toEqual([true])
-    expect(() => imagesAnswer(new TextEncoder().encode('{"data": ['), 't')).toThrow(SyntaxError)
+  it('takes every picture data URI out of a JSON value, wherever it is, and nothing else', () => {
+    const { kept, keep } = keeper()
+    const value = { status: 'succeeded', output: [`data:image/png;base64,${b64}`, 'https://cdn.example/b.png'], meta: { preview: `data:image/webp;base64,${b64}`, text: 'data:text/plain;base64,aGk=' } }
+    expect(takeDataUris(value, keep)).toEqual({ status: 'succeeded', output: ['kept:0', 'https://cdn.example/b.png'], meta: { preview: 'kept:1', text: 'data:text/plain;base64,aGk=' } })
+    expect(kept.every((p) => p.equals(picture))).toBe(true)
   })
 
   it('builds a task body with the pictures as data URIs', () => {

@@ -1,9 +1,6 @@
 // The heavy, pure parts of an engine's answers and requests: megabytes of JSON and base64. They
-// run on the engine threads (work-thread.ts); the request thread only hands the bytes over.
+// run on the engine threads (workbench.ts), where the pictures in them are kept.
 import { fillBody, type Values } from './async-task/template'
-
-/** Answers smaller than this are parsed where they arrive: a thread's round trip costs more. */
-export const OFF_THREAD_BYTES = 64 * 1024
 
 const utf8 = (bytes: Uint8Array) => Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength).toString('utf8')
 
@@ -35,16 +32,12 @@ export function taskBody({ body, values, pictures }: TaskBody): Uint8Array {
   return new TextEncoder().encode(JSON.stringify(body === undefined ? {} : fillBody(body, all)))
 }
 
-export interface ImagesAnswer {
-  /** The answer's JSON with each base64 picture replaced by `${tag}:${index}`. */
-  text: string
-  pictures: Uint8Array[]
-}
+/** Keeps a picture taken out of an answer; answers the name put in its place. */
+export type Keep = (picture: Buffer) => string
 
-/** An Images API answer with `data[].b64_json` decoded here; throws SyntaxError when it is no JSON. */
-export function imagesAnswer(bytes: Uint8Array, tag: string): ImagesAnswer {
+/** An Images API answer's text with each `data[].b64_json` picture kept and named instead; throws SyntaxError when it is no JSON. */
+export function imagesAnswer(bytes: Uint8Array, keep: Keep): string {
   const answer = parseAnswer(bytes)
-  const pictures: Uint8Array[] = []
   const data = (answer as { data?: unknown } | null)?.data
   if (Array.isArray(data)) {
     for (const item of data as unknown[]) {
@@ -53,12 +46,24 @@ export function imagesAnswer(bytes: Uint8Array, tag: string): ImagesAnswer {
       const picture = Buffer.from(b64, 'base64')
       // An empty decoding stays as it came, for the adapter to find no picture in.
       if (picture.length === 0) continue
-      ;(item as { b64_json: string }).b64_json = `${tag}:${pictures.length}`
-      // Its own memory, so it can move to the request thread.
-      pictures.push(picture.byteOffset === 0 && picture.byteLength === picture.buffer.byteLength ? picture : new Uint8Array(picture))
+      ;(item as { b64_json: string }).b64_json = keep(picture)
     }
   }
-  return { text: JSON.stringify(answer), pictures }
+  return JSON.stringify(answer)
+}
+
+/** Every picture data URI in a JSON value kept and named instead (in place). */
+export function takeDataUris(value: unknown, keep: Keep, depth = 0): unknown {
+  if (typeof value === 'string') {
+    if (!/^data:image\//i.test(value.slice(0, 11))) return value
+    const bytes = dataUriBytes(value)
+    return bytes && bytes.length > 0 ? keep(bytes) : value
+  }
+  // Deeper than any answer a service gives: left as it is.
+  if (typeof value !== 'object' || value === null || depth > 64) return value
+  const record = value as Record<string, unknown>
+  for (const key of Object.keys(record)) record[key] = takeDataUris(record[key], keep, depth + 1)
+  return value
 }
 
 /** The bytes of a `data:image/…;base64,` URI; undefined for anything else. */

@@ -1,8 +1,10 @@
-// Requests to an engine over fetch, with every failure sorted into the kinds the engine layer
-// retries by. Used by the ComfyUI and task-API adapters (the OpenAI adapter has its own client).
+// Requests to an engine, made from the design's engine thread, with every failure sorted into the
+// kinds the engine layer retries by. Used by the ComfyUI and task-API adapters (the OpenAI adapter
+// has its own client).
 import { abortError } from './deadline'
+import type { Held, RemoteAnswer, RemoteBody, RemoteRequest } from './held'
 import { EngineError, USER_TEXT, type FailureKind } from './types'
-import type { AnswerWork } from './work-pool'
+import type { Lane } from './work-pool'
 
 /** The wait an answer asks for: `retry-after-ms`, or `retry-after` in seconds or as a date. */
 export function retryAfterMs(headers: Headers): number | undefined {
@@ -33,55 +35,53 @@ export function refusalText(detail: string): string {
 export interface EngineRequest {
   method?: 'GET' | 'POST'
   headers?: Record<string, string>
-  body?: RequestInit['body']
+  body?: RemoteBody
   signal: AbortSignal
   timeoutMs: number
+  /** The design's lane: the request is made from its engine thread, its pictures stay there. */
+  lane: Lane
 }
 
+type Answered = Exclude<RemoteAnswer, { failed: string }>
+
 /** One request; a non-2xx answer or a lost connection becomes an EngineError of its kind. */
-export async function engineFetch(url: string, request: EngineRequest): Promise<Response> {
-  const limit = AbortSignal.timeout(request.timeoutMs)
-  let res: Response
+async function engineFetch(url: string, request: EngineRequest, read: RemoteRequest['read'], limitBytes?: number): Promise<Answered> {
+  const method = request.method ?? 'GET'
+  let answer: RemoteAnswer
   try {
-    res = await fetch(url, {
-      method: request.method ?? 'GET',
-      headers: request.headers,
-      body: request.body,
-      signal: AbortSignal.any([request.signal, limit]),
-    })
+    answer = await request.lane.fetch({ url, method, headers: request.headers ?? {}, body: request.body, read, timeoutMs: request.timeoutMs, limitBytes }, request.signal)
   } catch (error) {
     if (request.signal.aborted) throw abortError(request.signal)
-    const what = limit.aborted ? `no answer within ${request.timeoutMs} ms` : error instanceof Error ? (error.cause instanceof Error ? error.cause.message : error.message) : String(error)
-    throw new EngineError('transient', `${request.method ?? 'GET'} ${pathOf(url)}: ${what}`)
+    throw new EngineError('transient', `${method} ${pathOf(url)}: ${error instanceof Error ? error.message : String(error)}`)
   }
-  if (res.ok) return res
-  const text = (await res.text().catch(() => '')).slice(0, 500)
-  const kind = kindOfStatus(res.status)
-  const detail = `${request.method ?? 'GET'} ${pathOf(url)} answered ${res.status}${text ? `: ${text}` : ''}`
-  throw new EngineError(kind, detail, kind === 'refused' ? refusalText(text) : USER_TEXT[kind], retryAfterMs(res.headers))
+  if ('failed' in answer) throw new EngineError('transient', `${method} ${pathOf(url)}: ${answer.failed}`)
+  if (answer.ok) return answer
+  const text = (answer.text ?? '').slice(0, 500)
+  const kind = kindOfStatus(answer.status)
+  const detail = `${method} ${pathOf(url)} answered ${answer.status}${text ? `: ${text}` : ''}`
+  throw new EngineError(kind, detail, kind === 'refused' ? refusalText(text) : USER_TEXT[kind], retryAfterMs(new Headers(answer.headers)))
 }
 
 /**
- * The JSON of an answer; anything else is a malformed answer (retried as transient). Parsed by
- * `work`: an answer of megabytes (pictures as base64) would hold up the request thread.
+ * The JSON of an answer, its pictures (data URIs) kept on the lane's thread and named in their
+ * place (`lane.held(name)`); anything else is a malformed answer (retried as transient).
  */
-export async function engineJson(res: Response, what: string, work: AnswerWork): Promise<unknown> {
-  const bytes = new Uint8Array(await res.arrayBuffer())
-  // Kept for the message: the bytes themselves may move to a thread. 800 bytes hold 200 characters.
-  const head = Buffer.from(bytes.subarray(0, 800)).toString('utf8').replace(/^\uFEFF/, '')
-  try {
-    return await work.json(bytes)
-  } catch (error) {
-    if (!(error instanceof SyntaxError)) throw error
-    throw new EngineError('transient', `${what}: the answer is not JSON: ${head.slice(0, 200)}`)
-  }
+export async function engineJson(url: string, request: EngineRequest, what: string): Promise<unknown> {
+  const answer = await engineFetch(url, request, 'json')
+  if (answer.json === false) throw new EngineError('transient', `${what}: the answer is not JSON: ${(answer.text ?? '').slice(0, 200)}`)
+  return answer.value
 }
 
-/** Bytes of a picture answer, checked to be a picture at all. */
-export async function engineBytes(res: Response, what: string, limitBytes = 64 * 1024 * 1024): Promise<Buffer> {
-  const bytes = Buffer.from(await res.arrayBuffer())
-  if (bytes.length === 0 || bytes.length > limitBytes) throw new EngineError('transient', `${what}: ${bytes.length} bytes is no picture`)
-  return bytes
+/** A picture answer, checked to be a picture at all, kept on the lane's thread. */
+export async function engineBytes(url: string, request: EngineRequest, what: string, limitBytes = 64 * 1024 * 1024): Promise<Held> {
+  const answer = await engineFetch(url, request, 'bytes', limitBytes)
+  if (!answer.picture) throw new EngineError('transient', `${what}: ${answer.size ?? 0} bytes is no picture`)
+  return answer.picture
+}
+
+/** A request whose answer says nothing beyond its status. */
+export async function engineSend(url: string, request: EngineRequest): Promise<void> {
+  await engineFetch(url, request, 'none')
 }
 
 /** Path and query only: an address may carry a key in its query. */

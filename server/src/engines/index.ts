@@ -8,7 +8,7 @@ import { ComfyUiModel } from './comfyui/comfyui-model'
 import { OpenAiModel } from './openai/openai-model'
 import type { EngineSettings } from './settings'
 import type { DesignEngine } from './types'
-import { WorkPool, type AnswerWork } from './work-pool'
+import { WorkPool, type PixelWork } from './work-pool'
 
 export interface EngineDeps {
   log: (message: string) => void
@@ -20,8 +20,8 @@ export interface EngineDeps {
   threads: number
 }
 
-/** `work` parses the model's answers of megabytes (the engine threads; this thread when absent). */
-export function imageModel(settings: EngineSettings, work?: AnswerWork): ImageModel {
+/** `work` gives the lanes of requests that belong to no one design (the engine threads; this thread when absent). */
+export function imageModel(settings: EngineSettings, work?: PixelWork): ImageModel {
   switch (settings.kind) {
     case 'openai':
       return new OpenAiModel(settings, work)
@@ -39,7 +39,8 @@ export function createEngine(settings: EngineSettings, deps: EngineDeps): Design
     case 'builtin':
       return new BuiltinEngine(settings.concurrency, deps.builtinPool(), deps.generate)
     default: {
-      const threads = new WorkPool(deps.threads)
+      // More threads than designs in hand (twice the engine's concurrency) would sit idle.
+      const threads = new WorkPool(Math.min(deps.threads, settings.concurrency * 2))
       return new ModelEngine(imageModel(settings, threads), threads, {
         concurrency: settings.concurrency,
         timeoutMs: settings.timeoutMs,

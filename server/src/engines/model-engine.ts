@@ -2,15 +2,15 @@
 // retries by the kind of failure, never more designs at once than ENGINE_CONCURRENCY), its
 // picture put back inside the marks. The adapters (openai/, comfyui/, async-task/) only talk.
 import { abortError, raceSignal, sleep } from './deadline'
-import type { PreparedInputs } from './inputs'
+import type { Held, HeldInputs } from './held'
 import { buildPrompt, type EnginePrompt } from './prompts'
 import { DeadlinePassed, EngineError, USER_TEXT, type DesignEngine, type DesignJob, type EngineKind, type EngineRun, type WebhookReceiver } from './types'
-import type { PixelWork } from './work-pool'
+import type { Lane, PixelWork } from './work-pool'
 import type { ToolKind } from '../generator/index'
 
 export interface ModelInput {
   tool: ToolKind
-  inputs: PreparedInputs
+  inputs: HeldInputs
   prompt: EnginePrompt
 }
 
@@ -18,16 +18,18 @@ export interface ModelRun {
   signal: AbortSignal
   /** Longest wait for one request. */
   timeoutMs: number
+  /** The design's place on an engine thread: its requests are made there and its pictures kept there. */
+  lane: Lane
 }
 
 /** What the model answers to a new job: the picture at once, or a handle to wait on. */
-export type Started = { picture: Buffer } | { handle: string }
+export type Started = { picture: Held } | { handle: string }
 
 export interface ImageModel {
   readonly kind: EngineKind
   start(input: ModelInput, run: ModelRun): Promise<Started>
   /** Waits for a handed-back job until it has a picture; throws EngineError. */
-  wait(handle: string, run: ModelRun): Promise<Buffer>
+  wait(handle: string, run: ModelRun): Promise<Held>
   /** Tells the engine to drop a job we no longer wait for. Never throws. */
   cancel(handle: string): Promise<void>
   close?(): Promise<void>
@@ -83,8 +85,7 @@ class Gate {
 
 export class ModelEngine implements DesignEngine {
   readonly kind: EngineKind
-  /** The worker may prepare and paste while the engine is full. */
-  readonly concurrency: number
+  private readonly handOver: number
   readonly gate: Gate
   readonly webhook?: WebhookReceiver
   private pausedUntil = 0
@@ -97,16 +98,31 @@ export class ModelEngine implements DesignEngine {
   ) {
     this.kind = model.kind
     this.webhook = model.webhook
-    this.concurrency = options.concurrency * 2
+    // The worker may prepare and paste while the engine is full.
+    this.handOver = options.concurrency * 2
     this.gate = new Gate(options.concurrency)
+  }
+
+  /**
+   * Designs the worker may hand over at once. The worker reads it as it starts taking designs: the
+   * engine threads start then, ahead of the first designs (an API process, which draws none, starts none).
+   */
+  get concurrency(): number {
+    this.pixels.warm?.()
+    return this.handOver
   }
 
   async design(job: DesignJob, run: EngineRun): Promise<Buffer> {
     this.refuseWhilePaused()
-    const inputs = await raceSignal(this.pixels.prepare(job), run.signal)
-    const prompt = buildPrompt(job)
-    const picture = await this.ask({ tool: job.tool, inputs, prompt }, run.signal)
-    return raceSignal(this.pixels.paste(inputs, picture), run.signal)
+    const lane = this.pixels.lane()
+    try {
+      const inputs = await raceSignal(lane.prepare(job), run.signal)
+      const prompt = buildPrompt(job)
+      const picture = await this.ask({ tool: job.tool, inputs, prompt }, lane, run.signal)
+      return await raceSignal(lane.paste(inputs, picture), run.signal)
+    } finally {
+      lane.close()
+    }
   }
 
   async close(): Promise<void> {
@@ -119,7 +135,7 @@ export class ModelEngine implements DesignEngine {
   }
 
   /** One design at the engine, retried as its failures allow, until the picture or the deadline. */
-  private async ask(input: ModelInput, signal: AbortSignal): Promise<Buffer> {
+  private async ask(input: ModelInput, lane: Lane, signal: AbortSignal): Promise<Held> {
     const tries = this.options.transientTries ?? 3
     let transient = 0
     let busy = 0
@@ -128,7 +144,7 @@ export class ModelEngine implements DesignEngine {
         await this.gate.enter(signal)
         try {
           this.refuseWhilePaused()
-          return await this.once(input, signal)
+          return await this.once(input, lane, signal)
         } finally {
           this.gate.leave()
         }
@@ -165,8 +181,8 @@ export class ModelEngine implements DesignEngine {
     }
   }
 
-  private async once(input: ModelInput, signal: AbortSignal): Promise<Buffer> {
-    const run = { signal, timeoutMs: this.options.timeoutMs }
+  private async once(input: ModelInput, lane: Lane, signal: AbortSignal): Promise<Held> {
+    const run = { signal, timeoutMs: this.options.timeoutMs, lane }
     const started = await this.model.start(input, run)
     if ('picture' in started) return started.picture
     try {

@@ -1,162 +1,259 @@
-// Threads for our own pixel work around an engine's design (masks, paste-back), so none of it
-// holds up the request thread. Threads start on first need; a thread that dies is replaced and
-// its piece of work fails.
+// The request thread's side of the engine threads. Each design gets a lane on one thread; its
+// pictures stay there from the prepared inputs to the engine's answer, and the requests that carry
+// them are made from there, so the request thread never holds (nor collects) their megabytes: only
+// the photo going in and the pasted JPEG coming out cross. Threads start on first need; a thread
+// that dies is replaced, and the designs it held fail.
+import { randomBytes } from 'node:crypto'
 import { Worker } from 'node:worker_threads'
-import { GenerationError, type GenerationJob } from '../generator/index'
-import { imagesAnswer, OFF_THREAD_BYTES, parseAnswer, taskBody, type ImagesAnswer, type TaskBody } from './answers'
-import { pasteBack, prepareInputs, type PasteInputs, type PreparedInputs } from './inputs'
+import { GenerationError } from '../generator/index'
+import { laneOfName, type Held, type HeldInputs, type LaneOp, type RemoteAnswer, type RemoteRequest } from './held'
+import type { DesignJob } from './types'
 import { EngineError } from './types'
+import { Workbench } from './workbench'
 
-type Pasted = PasteInputs
+export type ThreadRequest =
+  | { open: string }
+  | { close: string }
+  | { abort: number }
+  | { id: number; lane: string; work: LaneOp }
 
-export type WorkRequest =
-  | { id: number; op: 'prepare'; job: Omit<GenerationJob, 'photo' | 'furniture'> & { photo: Uint8Array; furniture?: Uint8Array } }
-  | { id: number; op: 'paste'; prepared: Pasted; picture: Uint8Array }
-  | { id: number; op: 'json'; bytes: Uint8Array }
-  | { id: number; op: 'task-body'; body: TaskBody }
-  | { id: number; op: 'images-answer'; bytes: Uint8Array; tag: string }
+export type ThreadReply =
+  | { id: number; ok: true; value: unknown }
+  | { id: number; ok: false; kind: 'generation' | 'engine' | 'unexpected'; message: string; detail?: string }
 
-export type WorkReply =
-  | { id: number; ok: true; op: 'prepare'; value: PreparedInputs }
-  | { id: number; ok: true; op: 'paste' | 'task-body'; value: Uint8Array }
-  | { id: number; ok: true; op: 'json'; value: unknown }
-  | { id: number; ok: true; op: 'images-answer'; value: ImagesAnswer }
-  | { id: number; ok: false; kind: 'generation' | 'engine' | 'syntax' | 'unexpected'; message: string; detail?: string }
-
-/**
- * The heavy parts of talking to an engine: answers of megabytes parsed, bodies with pictures
- * built. On the threads they cost the request thread only a copy of bytes.
- */
-export interface AnswerWork {
-  /** The JSON of an answer's bytes; throws SyntaxError when it is none. */
-  json(bytes: Uint8Array): Promise<unknown>
-  /** A task API's JSON request body, its pictures as data URIs. */
-  taskBody(body: TaskBody): Promise<Uint8Array>
-  /** An Images API answer with its base64 pictures taken out as bytes, each marked `${tag}:${index}`. */
-  imagesAnswer(bytes: Uint8Array, tag: string): Promise<ImagesAnswer>
+/** One design's place on an engine thread. */
+export interface Lane {
+  readonly id: string
+  prepare(job: DesignJob): Promise<HeldInputs>
+  /** The picture fitted to a size, as PNG. */
+  resize(picture: Held, width: number, height: number): Promise<Held>
+  /** The engine's picture put back inside the marks: the result's JPEG. */
+  paste(inputs: HeldInputs, picture: Held): Promise<Buffer>
+  /** One request to the engine; rejects only when `signal` aborts or the thread is lost. */
+  fetch(request: RemoteRequest, signal?: AbortSignal): Promise<RemoteAnswer>
+  /** A picture of this lane by the name an answer carries in its place. */
+  held(name: unknown): Held | undefined
+  /** The lane's pictures go. */
+  close(): void
 }
 
-/** Where prepare and paste run: threads, or this thread (tests, engine:check). */
-export interface PixelWork extends AnswerWork {
-  prepare(job: GenerationJob): Promise<PreparedInputs>
-  paste(prepared: Pasted, picture: Buffer): Promise<Buffer>
+/** Where designs' lanes are: engine threads, or this thread (tests, engine:check). */
+export interface PixelWork {
+  lane(): Lane
+  /** Makes ready for designs soon to come. */
+  warm?(): void
   close(): Promise<void>
 }
 
-export const inThisThread: PixelWork = {
-  prepare: prepareInputs,
-  paste: pasteBack,
-  json: async (bytes) => parseAnswer(bytes),
-  taskBody: async (body) => taskBody(body),
-  imagesAnswer: async (bytes, tag) => imagesAnswer(bytes, tag),
-  close: async () => undefined,
+/** Lanes open now, so a picture's name leads to its lane (the Images API client's forms carry names). */
+const open = new Map<string, LaneBase>()
+
+export function laneOf(name: unknown): Lane | undefined {
+  const id = laneOfName(name)
+  return id === undefined ? undefined : open.get(id)
 }
 
+abstract class LaneBase implements Lane {
+  readonly id = randomBytes(8).toString('hex')
+  private readonly known = new Map<string, Held>()
+  private closed = false
+
+  constructor() {
+    open.set(this.id, this)
+  }
+
+  protected abstract send(work: LaneOp, signal?: AbortSignal): Promise<unknown>
+  protected abstract ended(): void
+
+  async prepare(job: DesignJob): Promise<HeldInputs> {
+    const inputs = (await this.send({ op: 'prepare', job: { tool: job.tool, photo: job.photo, furniture: job.furniture } })) as HeldInputs
+    for (const held of [inputs.photo, inputs.paste, inputs.mask, inputs.maskWhite, inputs.furniture]) this.learn(held)
+    return inputs
+  }
+
+  async resize(picture: Held, width: number, height: number): Promise<Held> {
+    return this.learn((await this.send({ op: 'resize', picture: picture.held, width, height })) as Held)
+  }
+
+  async paste(inputs: HeldInputs, picture: Held): Promise<Buffer> {
+    const bytes = (await this.send({ op: 'paste', inputs, picture: picture.held })) as Uint8Array
+    return Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength)
+  }
+
+  async fetch(request: RemoteRequest, signal?: AbortSignal): Promise<RemoteAnswer> {
+    const answer = (await this.send({ op: 'fetch', request }, signal)) as RemoteAnswer
+    if (!('failed' in answer)) {
+      this.learn(answer.picture)
+      for (const held of answer.pictures ?? []) this.learn(held)
+    }
+    return answer
+  }
+
+  held(name: unknown): Held | undefined {
+    return typeof name === 'string' ? this.known.get(name) : undefined
+  }
+
+  close(): void {
+    if (this.closed) return
+    this.closed = true
+    open.delete(this.id)
+    this.known.clear()
+    this.ended()
+  }
+
+  protected get isClosed(): boolean {
+    return this.closed
+  }
+
+  private learn<T extends Held | undefined>(held: T): T {
+    if (held) this.known.set(held.held, held)
+    return held
+  }
+}
+
+const ended = () => new Error('the design has ended')
+
+/** An abort as fetch gives it, with the signal's reason when it has one. */
+function aborted(signal: AbortSignal): unknown {
+  return signal.reason ?? new DOMException('This operation was aborted', 'AbortError')
+}
+
+class LocalLane extends LaneBase {
+  constructor(private readonly bench: Workbench) {
+    super()
+    bench.open(this.id)
+  }
+
+  protected async send(work: LaneOp, signal?: AbortSignal): Promise<unknown> {
+    if (this.isClosed) throw ended()
+    return (await this.bench.run(this.id, work, signal)).value
+  }
+
+  protected ended(): void {
+    this.bench.close(this.id)
+  }
+}
+
+/** Lanes in this thread: the same work, without threads. */
+export class LocalWork implements PixelWork {
+  readonly bench = new Workbench()
+
+  lane(): Lane {
+    return new LocalLane(this.bench)
+  }
+
+  async close(): Promise<void> {}
+}
+
+export const inThisThread: PixelWork = new LocalWork()
+
 interface Pending {
-  request: WorkRequest
   resolve: (value: unknown) => void
-  reject: (error: Error) => void
+  reject: (error: unknown) => void
+}
+
+interface Thread {
+  worker: Worker
+  lanes: number
+  pending: Map<number, Pending>
+  lost?: Error
 }
 
 const ENTRY = new URL('./work-thread-entry.mjs', import.meta.url)
 
+class ThreadLane extends LaneBase {
+  constructor(private readonly pool: WorkPool, private readonly thread: Thread) {
+    super()
+    thread.lanes++
+    thread.worker.postMessage({ open: this.id } satisfies ThreadRequest)
+  }
+
+  protected send(work: LaneOp, signal?: AbortSignal): Promise<unknown> {
+    if (this.isClosed) return Promise.reject(ended())
+    return this.pool.send(this.thread, this.id, work, signal)
+  }
+
+  protected ended(): void {
+    this.thread.lanes--
+    if (!this.thread.lost) this.thread.worker.postMessage({ close: this.id } satisfies ThreadRequest)
+  }
+}
+
 export class WorkPool implements PixelWork {
-  private readonly threads = new Map<Worker, Pending | undefined>()
-  private readonly waiting: Pending[] = []
+  private readonly threads: Thread[] = []
   private nextId = 1
   private closed = false
 
   constructor(readonly size: number) {}
 
-  async prepare(job: GenerationJob): Promise<PreparedInputs> {
-    const p = (await this.submit({ id: this.nextId++, op: 'prepare', job })) as PreparedInputs
-    // Buffers cross a thread as plain byte arrays.
-    const buf = (b: Uint8Array | undefined) => b && Buffer.from(b.buffer, b.byteOffset, b.byteLength)
-    return { ...p, photoPng: buf(p.photoPng) as Buffer, pastePng: buf(p.pastePng), maskPng: buf(p.maskPng), maskWhitePng: buf(p.maskWhitePng), furniturePng: buf(p.furniturePng) }
+  /** Starts the threads ahead of the first designs, so their start (a few hundred ms of CPU each) is not the designs' wait. */
+  warm(): void {
+    while (!this.closed && this.threads.length < this.size) this.spawn()
   }
 
-  async paste(prepared: Pasted, picture: Buffer): Promise<Buffer> {
-    const { width, height, photoPng, pastePng } = prepared
-    const bytes = (await this.submit({ id: this.nextId++, op: 'paste', prepared: { width, height, photoPng, pastePng }, picture })) as Uint8Array
-    return Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength)
-  }
-
-  async json(bytes: Uint8Array): Promise<unknown> {
-    if (bytes.byteLength <= OFF_THREAD_BYTES) return parseAnswer(bytes)
-    return this.submit({ id: this.nextId++, op: 'json', bytes })
-  }
-
-  async taskBody(body: TaskBody): Promise<Uint8Array> {
-    return (await this.submit({ id: this.nextId++, op: 'task-body', body })) as Uint8Array
-  }
-
-  async imagesAnswer(bytes: Uint8Array, tag: string): Promise<ImagesAnswer> {
-    if (bytes.byteLength <= OFF_THREAD_BYTES) return imagesAnswer(bytes, tag)
-    return (await this.submit({ id: this.nextId++, op: 'images-answer', bytes, tag })) as ImagesAnswer
+  /** A lane on the thread with the fewest designs (a new thread while there are fewer than `size`). */
+  lane(): Lane {
+    if (this.closed) throw new Error('engine threads closed')
+    let thread = this.threads.reduce<Thread | undefined>((best, t) => (!best || t.lanes < best.lanes ? t : best), undefined)
+    if (!thread || (thread.lanes > 0 && this.threads.length < this.size)) thread = this.spawn()
+    return new ThreadLane(this, thread)
   }
 
   async close(): Promise<void> {
     this.closed = true
-    for (const p of this.waiting.splice(0)) p.reject(new Error('engine threads closed'))
-    await Promise.all([...this.threads.keys()].map((w) => w.terminate()))
-    this.threads.clear()
+    const threads = this.threads.splice(0)
+    for (const t of threads) this.lose(t, new Error('engine threads closed'))
+    await Promise.all(threads.map((t) => t.worker.terminate()))
   }
 
-  private submit(request: WorkRequest): Promise<unknown> {
-    if (this.closed) return Promise.reject(new Error('engine threads closed'))
+  /** Sends one op of a lane to its thread; the large buffers of an answer move here without a copy. */
+  send(thread: Thread, lane: string, work: LaneOp, signal?: AbortSignal): Promise<unknown> {
+    if (thread.lost) return Promise.reject(thread.lost)
+    if (signal?.aborted) return Promise.reject(aborted(signal))
+    const id = this.nextId++
     return new Promise((resolve, reject) => {
-      this.waiting.push({ request, resolve, reject })
-      this.dispatch()
+      const onAbort = () => {
+        thread.pending.delete(id)
+        if (!thread.lost) thread.worker.postMessage({ abort: id } satisfies ThreadRequest)
+        reject(aborted(signal as AbortSignal))
+      }
+      signal?.addEventListener('abort', onAbort, { once: true })
+      const done = () => signal?.removeEventListener('abort', onAbort)
+      thread.pending.set(id, {
+        resolve: (value) => (done(), resolve(value)),
+        reject: (error) => (done(), reject(error)),
+      })
+      thread.worker.postMessage({ id, lane, work } satisfies ThreadRequest)
     })
   }
 
-  /** Whole, large buffers move to the thread without a copy (their bytes are not needed here afterwards). */
-  private static movable(request: WorkRequest): ArrayBuffer[] {
-    const whole = (bytes: (Uint8Array | undefined)[]) =>
-      bytes
-        .filter((b): b is Uint8Array => b !== undefined && b.byteOffset === 0 && b.byteLength === b.buffer.byteLength && b.byteLength > 65536 && b.buffer instanceof ArrayBuffer)
-        .map((b) => b.buffer as ArrayBuffer)
-    if (request.op === 'paste') return whole([request.prepared.photoPng, request.prepared.pastePng, request.picture])
-    // An answer's bytes are read only there.
-    if (request.op === 'json' || request.op === 'images-answer') return whole([request.bytes])
-    return []
-  }
-
-  private dispatch(): void {
-    while (!this.closed && this.waiting.length > 0) {
-      let idle = [...this.threads].find(([, job]) => !job)?.[0]
-      if (!idle && this.threads.size < this.size) idle = this.spawn()
-      if (!idle) return
-      const pending = this.waiting.shift() as Pending
-      this.threads.set(idle, pending)
-      idle.postMessage(pending.request, WorkPool.movable(pending.request))
-    }
-  }
-
-  private spawn(): Worker {
+  private spawn(): Thread {
     const worker = new Worker(ENTRY)
     worker.unref()
-    this.threads.set(worker, undefined)
-    worker.on('message', (reply: WorkReply) => {
-      const job = this.threads.get(worker)
-      if (!job || job.request.id !== reply.id) return
-      this.threads.set(worker, undefined)
-      if (reply.ok) job.resolve(reply.value)
-      else if (reply.kind === 'generation') job.reject(new GenerationError(reply.message))
-      else if (reply.kind === 'syntax') job.reject(new SyntaxError(reply.message))
-      else if (reply.kind === 'engine') job.reject(new EngineError('transient', reply.detail ?? reply.message))
-      else job.reject(new Error(reply.message))
-      this.dispatch()
+    const thread: Thread = { worker, lanes: 0, pending: new Map() }
+    this.threads.push(thread)
+    worker.on('message', (reply: ThreadReply) => {
+      const pending = thread.pending.get(reply.id)
+      if (!pending) return
+      thread.pending.delete(reply.id)
+      if (reply.ok) pending.resolve(reply.value)
+      else if (reply.kind === 'generation') pending.reject(new GenerationError(reply.message))
+      else if (reply.kind === 'engine') pending.reject(new EngineError('transient', reply.detail ?? reply.message))
+      else pending.reject(new Error(reply.message))
     })
-    const lost = (error: Error) => {
-      if (!this.threads.has(worker)) return
-      this.threads.get(worker)?.reject(error)
-      this.threads.delete(worker)
-      this.dispatch()
-    }
-    worker.on('error', lost)
-    worker.on('exit', (code) => lost(new Error(`engine thread stopped (exit code ${code})`)))
-    return worker
+    // The designs it held fail as any engine trouble does: the user reads a text of ours.
+    worker.on('error', (error) => this.lose(thread, new EngineError('transient', `engine thread failed: ${error.message}`)))
+    worker.on('exit', (code) => this.lose(thread, new EngineError('transient', `engine thread stopped (exit code ${code})`)))
+    return thread
+  }
+
+  /** A thread gone: the work it had fails, its lanes with it, and new lanes go elsewhere. */
+  private lose(thread: Thread, error: Error): void {
+    if (thread.lost) return
+    thread.lost = error
+    const at = this.threads.indexOf(thread)
+    if (at >= 0) this.threads.splice(at, 1)
+    for (const p of thread.pending.values()) p.reject(error)
+    thread.pending.clear()
   }
 }
-

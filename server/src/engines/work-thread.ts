@@ -1,70 +1,64 @@
-// An engine thread: prepares a design's inputs and pastes the engine's picture back, off the
-// server's event loop.
-import { readlinkSync } from 'node:fs'
-import { setPriority } from 'node:os'
+// An engine thread: holds the pictures of the designs whose lanes it has, prepares their inputs,
+// talks to the engine with them and pastes the engine's picture back, off the server's event loop.
+import { readdirSync, readFileSync } from 'node:fs'
+import { getPriority, setPriority } from 'node:os'
 import { parentPort } from 'node:worker_threads'
 import { GenerationError } from '../generator/index'
-import { imagesAnswer, parseAnswer, taskBody } from './answers'
-import { pasteBack, prepareInputs } from './inputs'
 import { EngineError } from './types'
-import type { WorkReply, WorkRequest } from './work-pool'
+import { Workbench } from './workbench'
+import type { ThreadReply, ThreadRequest } from './work-pool'
 
 const port = parentPort
 if (!port) throw new Error('work-thread runs only as a worker thread')
 
-// Pixel work is background work: on a busy machine the request thread should win the CPU.
-// Linux keeps niceness per thread (/proc/thread-self names this one).
-try {
-  const tid = Number(readlinkSync('/proc/thread-self').split('/').pop())
-  if (Number.isInteger(tid) && tid > 0) setPriority(tid, 10)
-} catch {
-  // Not Linux, or not allowed: the thread keeps the normal priority.
-}
+/** Names of the threads that run the pixel work for us: the image library's and Node's pool. */
+const PIXEL_THREADS = new Set(['libvips worker', 'libuv-worker'])
 
-const asBuffer = (bytes: Uint8Array | undefined): Buffer | undefined => bytes && Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength)
-
-/** A copy of its own, so the transfer cannot take a pooled buffer away from anyone. */
-function own(bytes: Buffer | undefined, transfer: ArrayBuffer[]): Buffer | undefined {
-  if (!bytes) return undefined
-  const copy = new Uint8Array(bytes)
-  transfer.push(copy.buffer)
-  return Buffer.from(copy.buffer)
-}
-
-port.on('message', async (request: WorkRequest) => {
-  let reply: WorkReply
-  // Results move to the request thread without a copy there.
-  const transfer: ArrayBuffer[] = []
+/**
+ * This thread was niced at its start (work-thread-entry.mjs), but the image library decodes and
+ * encodes on Node's pool threads and threads of its own, born at the normal priority: they are
+ * niced too, so that pixel work yields to the request thread as ours does. (Node's pool also runs
+ * the request thread's file reads and writes, which wait on the disk rather than the CPU.)
+ */
+function niceThePixelThreads(): void {
   try {
-    if (request.op === 'prepare') {
-      const job = request.job
-      const p = await prepareInputs({ ...job, photo: asBuffer(job.photo) as Buffer, furniture: asBuffer(job.furniture) })
-      const value = {
-        ...p, photoPng: own(p.photoPng, transfer) as Buffer, pastePng: own(p.pastePng, transfer), maskPng: own(p.maskPng, transfer),
-        maskWhitePng: own(p.maskWhitePng, transfer), furniturePng: own(p.furniturePng, transfer),
-      }
-      reply = { id: request.id, ok: true, op: 'prepare', value }
-    } else if (request.op === 'json') {
-      reply = { id: request.id, ok: true, op: 'json', value: parseAnswer(request.bytes) }
-    } else if (request.op === 'task-body') {
-      const value = taskBody(request.body)
-      if (value.byteOffset === 0 && value.byteLength === value.buffer.byteLength) transfer.push(value.buffer as ArrayBuffer)
-      reply = { id: request.id, ok: true, op: 'task-body', value }
-    } else if (request.op === 'images-answer') {
-      const value = imagesAnswer(request.bytes, request.tag)
-      for (const picture of value.pictures) transfer.push(picture.buffer as ArrayBuffer)
-      reply = { id: request.id, ok: true, op: 'images-answer', value }
-    } else {
-      const { prepared } = request
-      const value = await pasteBack({ ...prepared, photoPng: asBuffer(prepared.photoPng) as Buffer, pastePng: asBuffer(prepared.pastePng) }, asBuffer(request.picture) as Buffer)
-      reply = { id: request.id, ok: true, op: 'paste', value: own(value, transfer) as Buffer }
+    for (const tid of readdirSync('/proc/self/task')) {
+      const id = Number(tid)
+      if (getPriority(id) >= 10) continue
+      if (PIXEL_THREADS.has(readFileSync(`/proc/self/task/${tid}/comm`, 'utf8').trim())) setPriority(id, 10)
     }
+  } catch {
+    // Not Linux, a thread gone meanwhile, or not allowed: they keep their priority.
+  }
+}
+
+const bench = new Workbench()
+const running = new Map<number, AbortController>()
+
+port.on('message', async (request: ThreadRequest) => {
+  if ('open' in request) return bench.open(request.open)
+  if ('close' in request) return bench.close(request.close)
+  if ('abort' in request) return running.get(request.abort)?.abort()
+  const { id } = request
+  const controller = new AbortController()
+  running.set(id, controller)
+  const pixels = request.work.op !== 'fetch'
+  // Before (the pool's threads) and after (the image library's, made as the work needs them).
+  if (pixels) niceThePixelThreads()
+  let reply: ThreadReply
+  let transfer: ArrayBuffer[] = []
+  try {
+    const done = await bench.run(request.lane, request.work, controller.signal)
+    transfer = done.transfer
+    reply = { id, ok: true, value: done.value }
   } catch (error) {
     const message = error instanceof Error ? error.message : String(error)
-    if (error instanceof GenerationError) reply = { id: request.id, ok: false, kind: 'generation', message }
-    else if (error instanceof SyntaxError) reply = { id: request.id, ok: false, kind: 'syntax', message }
-    else if (error instanceof EngineError) reply = { id: request.id, ok: false, kind: 'engine', message, detail: error.detail }
-    else reply = { id: request.id, ok: false, kind: 'unexpected', message }
+    if (error instanceof GenerationError) reply = { id, ok: false, kind: 'generation', message }
+    else if (error instanceof EngineError) reply = { id, ok: false, kind: 'engine', message, detail: error.detail }
+    else reply = { id, ok: false, kind: 'unexpected', message }
+  } finally {
+    running.delete(id)
+    if (pixels) niceThePixelThreads()
   }
   port.postMessage(reply, transfer)
 })

@@ -3,14 +3,14 @@
 // fetch the output at once (hosted links expire). The shape of the service is a template.
 import { randomBytes } from 'node:crypto'
 import { sleep } from '../deadline'
-import { engineBytes, engineFetch, engineJson, refusalText } from '../http'
+import type { Held, RemoteBody } from '../held'
+import { engineBytes, engineJson, refusalText } from '../http'
 import type { ImageModel, ModelInput, ModelRun, Started } from '../model-engine'
 import type { EngineSettings } from '../settings'
 import { EngineError, USER_TEXT, type WebhookReceiver } from '../types'
 import { fillBody, fillText, loadTemplate, pick, type TaskTemplate, type Values } from './template'
 import { verifyWebhook } from './webhook'
-import { dataUriBytes, type TaskBody } from '../answers'
-import { inThisThread, type AnswerWork } from '../work-pool'
+import { inThisThread, type PixelWork } from '../work-pool'
 
 export const WEBHOOK_PATH = '/engine/webhook'
 
@@ -23,7 +23,8 @@ export class AsyncTaskModel implements ImageModel {
 
   constructor(
     private readonly settings: EngineSettings,
-    private readonly work: AnswerWork = inThisThread,
+    /** Lanes for the requests of no one design (cancelling). */
+    private readonly work: PixelWork = inThisThread,
   ) {
     this.template = loadTemplate(settings.asyncTemplate)
     if (settings.webhookUrl) this.webhook = { path: WEBHOOK_PATH, receive: (headers, body) => this.receive(headers, body) }
@@ -33,24 +34,28 @@ export class AsyncTaskModel implements ImageModel {
     return { key: this.settings.key, model: this.settings.model, ...extra }
   }
 
-  /** One call of the template; `pictures` go into the body as data URIs (built by `work`: megabytes of base64). */
-  private async call(call: { method: 'GET' | 'POST'; path: string; body?: unknown }, values: Values, run: ModelRun, pictures?: TaskBody['pictures']): Promise<unknown> {
+  /**
+   * One call of the template; `pictures` go into the body as data URIs, filled in on the lane's
+   * thread (megabytes of base64). Pictures in the answer stay there too (`run.lane.held`).
+   */
+  private async call(call: { method: 'GET' | 'POST'; path: string; body?: unknown }, values: Values, run: ModelRun, pictures?: Partial<Record<string, Held>>): Promise<unknown> {
     const headers: Record<string, string> = {}
     for (const [name, value] of Object.entries(this.template.headers)) headers[name] = fillText(value, values)
-    let body: string | Uint8Array<ArrayBuffer> | undefined
+    let body: RemoteBody | undefined
     // A POST the template gives no body gets an empty object: JSON services refuse an empty body.
     if (call.method === 'POST' && pictures) {
-      body = (await this.work.taskBody({ body: call.body, values, pictures })) as Uint8Array<ArrayBuffer>
+      const names: Partial<Record<string, string>> = {}
+      for (const [name, held] of Object.entries(pictures)) if (held) names[name] = held.held
+      body = { task: { body: call.body, values, pictures: names } }
       // The type fetch gives a text body, so the bytes go out as the text did.
       if (!Object.keys(headers).some((name) => name.toLowerCase() === 'content-type')) headers['content-type'] = 'text/plain;charset=UTF-8'
-    } else if (call.method === 'POST') body = JSON.stringify(call.body === undefined ? {} : fillBody(call.body, values))
-    const res = await engineFetch(`${this.settings.url}${fillText(call.path, values, true)}`, { method: call.method, headers, body, ...run })
-    return engineJson(res, `${call.method} ${call.path}`, this.work)
+    } else if (call.method === 'POST') body = { text: JSON.stringify(call.body === undefined ? {} : fillBody(call.body, values)) }
+    return engineJson(`${this.settings.url}${fillText(call.path, values, true)}`, { method: call.method, headers, body, ...run }, `${call.method} ${call.path}`)
   }
 
   async start(input: ModelInput, run: ModelRun): Promise<Started> {
     const { inputs, prompt } = input
-    const mask = this.template.mask === 'white' ? inputs.maskWhitePng : inputs.maskPng
+    const mask = this.template.mask === 'white' ? inputs.maskWhite : inputs.mask
     const webhook = this.settings.webhookUrl ? `${this.settings.webhookUrl}${this.settings.webhookUrl.includes('?') ? '&' : '?'}t=${randomBytes(4).toString('hex')}` : undefined
     const values = this.values({
       prompt: prompt.prompt,
@@ -60,13 +65,13 @@ export class AsyncTaskModel implements ImageModel {
       height: inputs.height,
       webhook,
     })
-    const answer = await this.call(this.template.create, values, run, { photo: inputs.photoPng, mask, furniture: inputs.furniturePng })
+    const answer = await this.call(this.template.create, values, run, { photo: inputs.photo, mask, furniture: inputs.furniture })
     const id = pick(answer, this.template.id)
     if (typeof id !== 'string' && typeof id !== 'number') throw new EngineError('transient', `the create answer has no id at "${this.template.id}": ${JSON.stringify(answer).slice(0, 200)}`)
     return { handle: String(id) }
   }
 
-  async wait(id: string, run: ModelRun): Promise<Buffer> {
+  async wait(id: string, run: ModelRun): Promise<Held> {
     let lost = 0
     try {
       for (;;) {
@@ -92,10 +97,13 @@ export class AsyncTaskModel implements ImageModel {
 
   async cancel(id: string): Promise<void> {
     if (!this.template.cancel) return
+    const lane = this.work.lane()
     try {
-      await this.call(this.template.cancel, this.values({ id }), { signal: AbortSignal.timeout(10_000), timeoutMs: 10_000 })
+      await this.call(this.template.cancel, this.values({ id }), { signal: AbortSignal.timeout(10_000), timeoutMs: 10_000, lane })
     } catch {
       // Best effort: the job ends on its own at the engine.
+    } finally {
+      lane.close()
     }
   }
 
@@ -105,7 +113,7 @@ export class AsyncTaskModel implements ImageModel {
   }
 
   /** The picture once the job succeeded; undefined while it runs; throws when it ended otherwise. */
-  private async settled(answer: unknown, run: ModelRun): Promise<Buffer | undefined> {
+  private async settled(answer: unknown, run: ModelRun): Promise<Held | undefined> {
     const { states } = this.template
     const status = pick(answer, this.template.status.field)
     if (typeof status !== 'string') throw new EngineError('transient', `the status answer has no text at "${this.template.status.field}"`)
@@ -122,7 +130,8 @@ export class AsyncTaskModel implements ImageModel {
     const output = pick(answer, this.template.output)
     const first: unknown = Array.isArray(output) ? output[0] : output
     if (typeof first !== 'string') throw new EngineError('transient', `the job succeeded without an output at "${this.template.output}"`)
-    const data = dataUriBytes(first)
+    // A data URI of a picture was kept on the lane's thread and named in its place.
+    const data = run.lane.held(first)
     if (data) return data
     let url: URL
     try {
@@ -131,7 +140,7 @@ export class AsyncTaskModel implements ImageModel {
       throw new EngineError('transient', 'the job\'s output is no address')
     }
     if (url.protocol !== 'https:' && url.protocol !== 'http:') throw new EngineError('transient', 'the job\'s output is no http(s) address')
-    return engineBytes(await engineFetch(url.href, { signal: run.signal, timeoutMs: run.timeoutMs }), 'the job\'s output')
+    return engineBytes(url.href, run, 'the job\'s output')
   }
 
   /** Waits the poll time, or less when a webhook tells of the job. */

@@ -4,11 +4,12 @@
 import { randomBytes, randomUUID } from 'node:crypto'
 import WebSocket from 'ws'
 import { abortError, sleep } from '../deadline'
-import { engineBytes, engineFetch, engineJson, isRecord } from '../http'
+import type { FormField, Held } from '../held'
+import { engineBytes, engineJson, engineSend, isRecord } from '../http'
 import type { ImageModel, ModelInput, ModelRun, Started } from '../model-engine'
 import type { EngineSettings } from '../settings'
 import { EngineError } from '../types'
-import { inThisThread, type AnswerWork } from '../work-pool'
+import { inThisThread, type PixelWork } from '../work-pool'
 import { loadWorkflows, patchWorkflow, type Workflow } from './workflows'
 import type { ToolKind } from '../../generator/index'
 
@@ -26,7 +27,8 @@ export class ComfyUiModel implements ImageModel {
 
   constructor(
     private readonly settings: EngineSettings,
-    private readonly work: AnswerWork = inThisThread,
+    /** Lanes for the requests of no one design (cancelling). */
+    private readonly work: PixelWork = inThisThread,
   ) {
     this.workflows = loadWorkflows(settings.comfyuiWorkflows)
   }
@@ -39,19 +41,18 @@ export class ComfyUiModel implements ImageModel {
     const workflow = this.workflows[input.tool]
     const tag = randomBytes(6).toString('hex')
     const { inputs, prompt } = input
-    const photo = await this.upload(inputs.photoPng, `orvane-${tag}-photo.png`, run)
-    const mask = inputs.maskWhitePng && (await this.upload(inputs.maskWhitePng, `orvane-${tag}-mask.png`, run))
-    const furniture = inputs.furniturePng && (await this.upload(inputs.furniturePng, `orvane-${tag}-furniture.png`, run))
+    const photo = await this.upload(inputs.photo, `orvane-${tag}-photo.png`, run)
+    const mask = inputs.maskWhite && (await this.upload(inputs.maskWhite, `orvane-${tag}-mask.png`, run))
+    const furniture = inputs.furniture && (await this.upload(inputs.furniture, `orvane-${tag}-furniture.png`, run))
     const graph = patchWorkflow(workflow, { photo, mask, furniture, prompt: prompt.prompt, negative: prompt.negative, seed: prompt.seed })
     const clientId = randomUUID()
     // Listen before submitting, so not one message of the job is missed.
     const socket = await this.connect(clientId, run)
     let answer: unknown
     try {
-      const res = await engineFetch(`${this.settings.url}/prompt`, {
-        method: 'POST', headers: this.headers({ 'content-type': 'application/json' }), body: JSON.stringify({ prompt: graph, client_id: clientId }), ...run,
-      })
-      answer = await engineJson(res, 'POST /prompt', this.work)
+      answer = await engineJson(`${this.settings.url}/prompt`, {
+        method: 'POST', headers: this.headers({ 'content-type': 'application/json' }), body: { text: JSON.stringify({ prompt: graph, client_id: clientId }) }, ...run,
+      }, 'POST /prompt')
     } catch (error) {
       socket?.terminate()
       // ComfyUI turns a graph it cannot run away with 400: our workflow or its models are wrong.
@@ -67,7 +68,7 @@ export class ComfyUiModel implements ImageModel {
     return { handle: id }
   }
 
-  async wait(id: string, run: ModelRun): Promise<Buffer> {
+  async wait(id: string, run: ModelRun): Promise<Held> {
     const job = this.jobs.get(id)
     try {
       if (job?.ended) {
@@ -87,19 +88,21 @@ export class ComfyUiModel implements ImageModel {
   }
 
   async cancel(id: string): Promise<void> {
-    const run = { signal: AbortSignal.timeout(10_000), timeoutMs: 10_000 }
+    const lane = this.work.lane()
+    const run = { signal: AbortSignal.timeout(10_000), timeoutMs: 10_000, lane }
     try {
-      const queue = await engineJson(await engineFetch(`${this.settings.url}/queue`, { headers: this.headers(), ...run }), 'GET /queue', this.work)
+      const queue = await engineJson(`${this.settings.url}/queue`, { headers: this.headers(), ...run }, 'GET /queue')
       const running = isRecord(queue) && Array.isArray(queue.queue_running) ? queue.queue_running : []
       // Interrupt only when it is ours that runs: /interrupt stops whatever is running.
       if (running.some((item) => Array.isArray(item) && item[1] === id)) {
-        await engineFetch(`${this.settings.url}/interrupt`, { method: 'POST', headers: this.headers({ 'content-type': 'application/json' }), body: JSON.stringify({ prompt_id: id }), ...run })
+        await engineSend(`${this.settings.url}/interrupt`, { method: 'POST', headers: this.headers({ 'content-type': 'application/json' }), body: { text: JSON.stringify({ prompt_id: id }) }, ...run })
       } else {
-        await engineFetch(`${this.settings.url}/queue`, { method: 'POST', headers: this.headers({ 'content-type': 'application/json' }), body: JSON.stringify({ delete: [id] }), ...run })
+        await engineSend(`${this.settings.url}/queue`, { method: 'POST', headers: this.headers({ 'content-type': 'application/json' }), body: { text: JSON.stringify({ delete: [id] }) }, ...run })
       }
     } catch {
       // Best effort: the job ends on its own at the engine.
     } finally {
+      lane.close()
       this.jobs.get(id)?.socket?.terminate()
       this.jobs.delete(id)
     }
@@ -110,13 +113,9 @@ export class ComfyUiModel implements ImageModel {
     this.jobs.clear()
   }
 
-  private async upload(png: Buffer, name: string, run: ModelRun): Promise<string> {
-    const form = new FormData()
-    form.append('image', new Blob([png as Uint8Array<ArrayBuffer>], { type: 'image/png' }), name)
-    form.append('type', 'input')
-    form.append('overwrite', 'true')
-    const res = await engineFetch(`${this.settings.url}/upload/image`, { method: 'POST', headers: this.headers(), body: form, ...run })
-    const answer = await engineJson(res, 'POST /upload/image', this.work)
+  private async upload(png: Held, name: string, run: ModelRun): Promise<string> {
+    const form = { form: [['image', { held: png.held, filename: name, type: 'image/png' }], ['type', 'input'], ['overwrite', 'true']] as FormField[] }
+    const answer = await engineJson(`${this.settings.url}/upload/image`, { method: 'POST', headers: this.headers(), body: form, ...run }, 'POST /upload/image')
     if (!isRecord(answer) || typeof answer.name !== 'string') throw new EngineError('transient', `POST /upload/image answered without a name: ${JSON.stringify(answer).slice(0, 200)}`)
     return typeof answer.subfolder === 'string' && answer.subfolder !== '' ? `${answer.subfolder}/${answer.name}` : answer.name
   }
@@ -125,7 +124,9 @@ export class ComfyUiModel implements ImageModel {
   private connect(clientId: string, run: ModelRun): Promise<WebSocket | undefined> {
     const url = `${this.settings.url.replace(/^http/, 'ws')}/ws?clientId=${clientId}`
     return new Promise((resolve) => {
-      const socket = new WebSocket(url, { headers: this.headers(), handshakeTimeout: Math.min(5000, run.timeoutMs) })
+      // The job's messages are a few hundred bytes: compressing them would cost the request thread a
+      // compressor per socket for nothing.
+      const socket = new WebSocket(url, { headers: this.headers(), handshakeTimeout: Math.min(5000, run.timeoutMs), perMessageDeflate: false })
       const give = (s: WebSocket | undefined) => {
         socket.removeAllListeners('open')
         socket.removeAllListeners('unexpected-response')
@@ -163,8 +164,7 @@ export class ComfyUiModel implements ImageModel {
 
   /** The job's history entry once it has finished; undefined while it is queued or running. */
   private async history(id: string, run: ModelRun): Promise<Record<string, unknown> | undefined> {
-    const res = await engineFetch(`${this.settings.url}/history/${encodeURIComponent(id)}`, { headers: this.headers(), ...run })
-    const answer = await engineJson(res, 'GET /history', this.work)
+    const answer = await engineJson(`${this.settings.url}/history/${encodeURIComponent(id)}`, { headers: this.headers(), ...run }, 'GET /history')
     if (!isRecord(answer)) throw new EngineError('transient', 'GET /history answered no object')
     const entry = answer[id]
     if (entry === undefined) return undefined
@@ -175,7 +175,7 @@ export class ComfyUiModel implements ImageModel {
     return entry
   }
 
-  private async result(entry: Record<string, unknown>, output: string, run: ModelRun): Promise<Buffer> {
+  private async result(entry: Record<string, unknown>, output: string, run: ModelRun): Promise<Held> {
     const outputs = isRecord(entry.outputs) ? entry.outputs : {}
     const node = isRecord(outputs[output]) ? outputs[output] : undefined
     const image: unknown = Array.isArray(node?.images) ? node.images[0] : undefined
@@ -186,6 +186,6 @@ export class ComfyUiModel implements ImageModel {
       type: typeof image.type === 'string' ? image.type : 'output',
     })
     if (run.signal.aborted) throw abortError(run.signal)
-    return engineBytes(await engineFetch(`${this.settings.url}/view?${query}`, { headers: this.headers(), ...run }), 'GET /view')
+    return engineBytes(`${this.settings.url}/view?${query}`, { headers: this.headers(), ...run }, 'GET /view')
   }
 }

@@ -1,15 +1,14 @@
 // OpenAI-compatible Images API (POST /images/edits) through the official client: the hosted API
 // and the self-hosted servers and proxies that speak it. The client retries 408/409/429/5xx itself
 // and honours retry-after(-ms); what it gives up on is sorted into our failure kinds here.
-import { randomBytes } from 'node:crypto'
 import OpenAI, { toFile } from 'openai'
-import sharp from 'sharp'
 import { abortError } from '../deadline'
-import { engineBytes, engineFetch } from '../http'
+import type { FormField, Held, RemoteBody } from '../held'
+import { engineBytes } from '../http'
 import type { ImageModel, ModelInput, ModelRun, Started } from '../model-engine'
 import type { EngineSettings } from '../settings'
 import { EngineError, USER_TEXT } from '../types'
-import { inThisThread, type AnswerWork } from '../work-pool'
+import { inThisThread, laneOf, type Lane, type PixelWork } from '../work-pool'
 import { shapeOf, snapSize, type ModelShape } from './sizes'
 
 /** Error codes the API gives a request its content filter turned away. */
@@ -20,12 +19,10 @@ export class OpenAiModel implements ImageModel {
   private readonly client: OpenAI
   private readonly shape: ModelShape
 
-  /** Pictures taken out of answers by `work`, under the marks left in their place. */
-  private readonly taken = new Map<string, Buffer>()
-
   constructor(
     private readonly settings: EngineSettings,
-    private readonly work: AnswerWork = inThisThread,
+    /** Lanes for requests that name no picture of a design. */
+    private readonly work: PixelWork = inThisThread,
   ) {
     this.client = new OpenAI({ apiKey: settings.key, baseURL: settings.url, timeout: settings.timeoutMs, maxRetries: 2, fetch: (url, init) => this.fetchAnswer(url, init) })
     this.shape = shapeOf(settings.model, settings.openaiSizes, settings.openaiMultiImage)
@@ -33,14 +30,15 @@ export class OpenAiModel implements ImageModel {
 
   async start(input: ModelInput, run: ModelRun): Promise<Started> {
     const { inputs, prompt } = input
+    const { lane } = run
     const size = snapSize(this.shape, inputs.width, inputs.height)
-    const fit = (png: Buffer) => sharp(png).resize(size.width, size.height, { fit: 'fill' }).png({ compressionLevel: 2, adaptiveFiltering: false }).toBuffer()
-    const photo = await toFile(await fit(inputs.photoPng), 'photo.png', { type: 'image/png' })
+    // The client builds its form from files that only name the pictures: the request is made on
+    // the lane's thread (fetchAnswer), where the pictures are put in.
+    const named = (held: Held, name: string) => toFile(Buffer.from(held.held), name, { type: 'image/png' })
+    const photo = await named(await lane.resize(inputs.photo, size.width, size.height), 'photo.png')
     const images = [photo]
-    if (inputs.furniturePng && this.shape.multiImage) {
-      images.push(await toFile(inputs.furniturePng, 'furniture.png', { type: 'image/png' }))
-    }
-    const mask = inputs.maskPng && (await toFile(await fit(inputs.maskPng), 'mask.png', { type: 'image/png' }))
+    if (inputs.furniture && this.shape.multiImage) images.push(await named(inputs.furniture, 'furniture.png'))
+    const mask = inputs.mask && (await named(await lane.resize(inputs.mask, size.width, size.height), 'mask.png'))
     let answer: OpenAI.Images.ImagesResponse
     try {
       answer = await this.client.images.edit(
@@ -62,59 +60,60 @@ export class OpenAiModel implements ImageModel {
     return { picture: await this.pictureOf(answer, run) }
   }
 
-  wait(): Promise<Buffer> {
+  wait(): Promise<Held> {
     return Promise.reject(new EngineError('transient', 'the Images API hands back no jobs'))
   }
 
   async cancel(): Promise<void> {}
 
   /**
-   * The client's fetch, but a JSON answer of megabytes (pictures in base64) has its pictures
-   * decoded by `work` and reaches the client small: parsed by the client, it would hold up the
-   * request thread.
+   * The client's fetch, made on the thread of the design whose pictures its form names: the
+   * pictures go out from there, and an answer's base64 pictures are kept there and reach the client
+   * only as their names.
    */
-  private async fetchAnswer(url: string | URL | Request, init?: RequestInit): Promise<Response> {
-    const res = await fetch(url, init)
-    const type = res.headers.get('content-type')?.split(';')[0]?.trim().toLowerCase() ?? ''
-    const length = Number(res.headers.get('content-length'))
-    if (!res.ok || !res.body || !(type.includes('application/json') || type.endsWith('+json')) || (length > 0 && length < 64 * 1024)) return res
-    const tag = `orvane-picture:${randomBytes(8).toString('hex')}`
-    let answer: { text: string; pictures: Uint8Array[] }
+  private async fetchAnswer(url: string | URL | Request, init: RequestInit = {}): Promise<Response> {
+    const headers = Object.fromEntries(new Headers(init.headers))
+    let lane: Lane | undefined
+    let body: RemoteBody | undefined
+    if (init.body instanceof FormData) {
+      const fields: FormField[] = []
+      for (const [name, value] of init.body) {
+        if (typeof value === 'string') {
+          fields.push([name, value])
+          continue
+        }
+        const bytes = new Uint8Array(await value.arrayBuffer())
+        const named = bytes.length <= 80 ? Buffer.from(bytes).toString('latin1') : ''
+        const owner = laneOf(named)
+        lane ??= owner
+        fields.push([name, owner ? { held: named, filename: value.name, type: value.type } : { bytes, filename: value.name, type: value.type }])
+      }
+      body = { form: fields }
+    } else if (typeof init.body === 'string') body = { text: init.body }
+    else if (init.body != null) throw new TypeError('the Images API client sent a body of an unknown kind')
+    const own = lane ? undefined : this.work.lane()
     try {
-      answer = await this.work.imagesAnswer(new Uint8Array(await res.arrayBuffer()), tag)
-    } catch (error) {
-      // No JSON: the client reports the malformed answer from the text.
-      if (!(error instanceof SyntaxError)) throw error
-      return res
+      const answer = await (lane ?? (own as Lane)).fetch(
+        { url: String(url instanceof Request ? url.url : url), method: init.method === 'GET' ? 'GET' : 'POST', headers, body, read: 'images', timeoutMs: this.settings.timeoutMs },
+        init.signal ?? undefined,
+      )
+      if ('failed' in answer) throw new TypeError('fetch failed', { cause: new Error(answer.failed) })
+      const out = new Headers(answer.headers)
+      out.delete('content-length')
+      out.delete('content-encoding')
+      return new Response(answer.text ?? '', { status: answer.status, statusText: answer.statusText, headers: out })
+    } finally {
+      own?.close()
     }
-    answer.pictures.forEach((picture, i) => {
-      const mark = `${tag}:${i}`
-      this.taken.set(mark, Buffer.from(picture.buffer, picture.byteOffset, picture.byteLength))
-      // An answer the client drops (cut off, say) leaves nothing behind for long.
-      setTimeout(() => this.taken.delete(mark), 60_000).unref()
-    })
-    const headers = new Headers(res.headers)
-    headers.delete('content-length')
-    headers.delete('content-encoding')
-    return new Response(answer.text, { status: res.status, statusText: res.statusText, headers })
   }
 
-  private async pictureOf(answer: unknown, run: ModelRun): Promise<Buffer> {
+  private async pictureOf(answer: unknown, run: ModelRun): Promise<Held> {
     const first = (answer as { data?: unknown } | null)?.data
     const item = Array.isArray(first) ? (first[0] as { b64_json?: unknown; url?: unknown } | undefined) : undefined
-    const taken = typeof item?.b64_json === 'string' ? this.taken.get(item.b64_json) : undefined
-    if (taken) {
-      this.taken.delete(item?.b64_json as string)
-      return taken
-    }
-    if (typeof item?.b64_json === 'string' && item.b64_json.length > 0) {
-      const bytes = Buffer.from(item.b64_json, 'base64')
-      if (bytes.length > 0) return bytes
-    }
+    const kept = run.lane.held(item?.b64_json)
+    if (kept) return kept
     // Servers that answer with a link: fetch it now, such links expire.
-    if (typeof item?.url === 'string' && /^https?:\/\//.test(item.url)) {
-      return engineBytes(await engineFetch(item.url, { signal: run.signal, timeoutMs: run.timeoutMs }), 'the picture link')
-    }
+    if (typeof item?.url === 'string' && /^https?:\/\//.test(item.url)) return engineBytes(item.url, run, 'the picture link')
     throw new EngineError('transient', `the Images API answered without a picture: ${JSON.stringify(answer).slice(0, 200)}`)
   }
 
