@@ -23,13 +23,11 @@ import { openStorage, type Storage } from './db/storage'
 import { BLOB_DIR, DiskBlobs, MemoryBlobs, type BlobStore } from './files/blob-store'
 import { FileStore, type FileKind } from './files/file-store'
 import { FileUrls, fileUrlSecret } from './files/file-urls'
-import { S3Blobs } from './files/s3-blobs'
 import { fileRoutes, uploadRoute } from './files/routes'
 import { TaskPlanner } from './tasks/task-planner'
 import { TaskStore } from './tasks/task-store'
 import { GenerationPool } from './tasks/generation-pool'
 import { TaskWorker, type Generate } from './tasks/task-worker'
-import { BullDesignQueue } from './tasks/queue/bull-design-queue'
 import { LocalDesignQueue } from './tasks/queue/local-design-queue'
 import type { DesignQueue } from './tasks/queue/design-queue'
 import { createEngine } from './engines/index'
@@ -109,7 +107,7 @@ export async function startServer(options: ServerOptions = {}, internals: Server
     } catch (error) {
       throw new ConfigError(error instanceof Error ? error.message : String(error))
     }
-    services = servicesFor(config, storage, redis, new FileUrls(secret, config.fileUrlTtlMs), internals)
+    services = await servicesFor(config, storage, redis, new FileUrls(secret, config.fileUrlTtlMs), internals)
     const { files, tokens, worker, urls } = services
     await files.blobs.ready?.()
     if (config.role !== 'worker') {
@@ -159,16 +157,24 @@ export async function startServer(options: ServerOptions = {}, internals: Server
   }
 }
 
-function blobStoreFor(config: ServerConfig): BlobStore {
-  if (config.s3) return new S3Blobs(config.s3)
+// The shared backends' libraries load only when their settings ask for them, so the embedded
+// server's heap (and with it every full collection) stays small.
+async function blobStoreFor(config: ServerConfig): Promise<BlobStore> {
+  if (config.s3) return new (await import('./files/s3-blobs')).S3Blobs(config.s3)
   return config.dataDir === MEMORY ? new MemoryBlobs() : new DiskBlobs(join(config.dataDir, BLOB_DIR))
 }
 
-function servicesFor(config: ServerConfig, storage: Storage, redis: Redis | undefined, urls: FileUrls, internals: ServerInternals): Services {
+async function queueFor(config: ServerConfig, redis: Redis | undefined, log: (message: string) => void): Promise<DesignQueue> {
+  if (!redis) return new LocalDesignQueue({ log })
+  const { BullDesignQueue } = await import('./tasks/queue/bull-design-queue')
+  return new BullDesignQueue({ url: config.redisUrl, redis, prefix: config.redisPrefix, stallMs: config.queueStallMs, log })
+}
+
+async function servicesFor(config: ServerConfig, storage: Storage, redis: Redis | undefined, urls: FileUrls, internals: ServerInternals): Promise<Services> {
   const logError = (message: string) => console.error(`[server] ${message}`)
   const { sql } = storage
   const tasks = new TaskStore(sql)
-  const files = new FileStore(sql, internals.blobs ?? blobStoreFor(config))
+  const files = new FileStore(sql, internals.blobs ?? (await blobStoreFor(config)))
   const engine =
     internals.engine ??
     createEngine(config.engine, {
@@ -178,9 +184,7 @@ function servicesFor(config: ServerConfig, storage: Storage, redis: Redis | unde
       threads: config.generationWorkers,
     })
   // With Redis every process shares one queue; without it the designs wait in this process.
-  const queue = internals.queue ?? (redis
-    ? new BullDesignQueue({ url: config.redisUrl, redis, prefix: config.redisPrefix, stallMs: config.queueStallMs, log: logError })
-    : new LocalDesignQueue({ log: logError }))
+  const queue = internals.queue ?? (await queueFor(config, redis, logError))
   const worker = new TaskWorker({
     sql, tasks, files, engine, delayMs: config.generationDelayMs, deadlineMs: config.engine.deadlineMs, log: logError,
     storeRetryDelaysMs: internals.storeRetryDelaysMs, queue, sweepMs: internals.sweepMs,

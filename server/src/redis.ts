@@ -1,5 +1,5 @@
 // The Redis connection (REDIS_URL) of the state every process must share.
-import { Redis } from 'ioredis'
+import type { Redis } from 'ioredis'
 
 export class RedisOpenError extends Error {}
 
@@ -16,6 +16,8 @@ export function redactRedisUrl(url: string): string {
 
 /** Connects and checks that Redis answers within `timeoutMs`; a clear message otherwise. */
 export async function connectRedis(url: string, timeoutMs = 5000): Promise<Redis> {
+  // Loaded only where Redis is used: the embedded server needs none of it.
+  const { Redis } = await import('ioredis')
   const redis = new Redis(url, { lazyConnect: true, connectTimeout: timeoutMs, maxRetriesPerRequest: 3 })
   // Reconnects are ioredis's own; a lost connection must not take the process down.
   redis.on('error', () => {})

@@ -1,7 +1,7 @@
 // The local server with settings from the environment (started through main.ts).
 import { ConfigError, DatabaseOpenError, startServer, type RunningServer } from './index'
 import { isLoopbackHost, MEMORY, optionsFromEnv, resolveConfig } from './config'
-import { S3StorageError } from './files/s3-blobs'
+import { S3StorageError } from './files/storage-error'
 import { RedisOpenError } from './redis'
 import { prepareCatalogPictures } from './pictures/index'
 

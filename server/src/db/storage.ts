@@ -2,7 +2,6 @@
 // The catalogue is seed data every process holds in SQLite of its own either way.
 import { MEMORY, type ServerConfig } from '../config'
 import { DatabaseOpenError, openDatabase, type Db } from './database'
-import { openPostgres, PostgresOpenError, redactUrl } from './postgres'
 import { PgSql, SqliteSql, type Sql } from './sql'
 
 export interface Storage {
@@ -29,6 +28,8 @@ export async function openStorage(config: Pick<ServerConfig, 'dataDir' | 'databa
       },
     }
   }
+  // pg loads only for a PostgreSQL database.
+  const { openPostgres, PostgresOpenError, redactUrl } = await import('./postgres')
   let postgres: Awaited<ReturnType<typeof openPostgres>>
   try {
     postgres = await openPostgres(config.databaseUrl)

@@ -11,7 +11,7 @@ import { sizeText } from '../wire/api-router'
 import { FILE_PREFIX, QuotaExceeded, type FileKind, type FileStore } from './file-store'
 import { detectImageType } from './image-type'
 import type { FileUrls } from './file-urls'
-import { S3StorageError } from './s3-blobs'
+import { S3StorageError } from './storage-error'
 import { sendStoredFile } from './send-file'
 import { DISK_FULL, isDiskFull } from './disk-full'
 

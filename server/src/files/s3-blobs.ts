@@ -46,7 +46,9 @@ const contentTypeOf = (name: string): string => CONTENT_TYPES[name.slice(name.la
 const isMissing = (error: unknown): boolean =>
   error instanceof NoSuchKey || (error instanceof S3ServiceException && (error.name === 'NoSuchKey' || error.$metadata.httpStatusCode === 404))
 
-export class S3StorageError extends Error {}
+import { S3StorageError } from './storage-error'
+
+export { S3StorageError }
 
 /** The store's own failure, told apart from a client's broken body. */
 const storeFailed = (doing: string, error: unknown): S3StorageError =>
