@@ -36,12 +36,32 @@ export interface BlobStore {
   close?(): void
 }
 
-const chunksOf = (source: AsyncIterable<Buffer | Uint8Array> | Buffer): AsyncIterable<Buffer | Uint8Array> =>
+export const chunksOf = (source: AsyncIterable<Buffer | Uint8Array> | Buffer): AsyncIterable<Buffer | Uint8Array> =>
   Buffer.isBuffer(source) ? (async function* () { yield source })() : source
 
-function headOf(parts: Buffer[], chunk: Buffer): void {
-  const have = parts.reduce((n, p) => n + p.length, 0)
-  if (have < HEAD_BYTES) parts.push(chunk.subarray(0, HEAD_BYTES - have))
+/** What a streaming write learns of the bytes on their way: their size, hash and first bytes. */
+export class Tally {
+  size = 0
+  private readonly hash = createHash('sha256')
+  private readonly head: Buffer[] = []
+  private headBytes = 0
+
+  /** Counts a piece; answers it as a Buffer. */
+  add(piece: Buffer | Uint8Array): Buffer {
+    const chunk = Buffer.isBuffer(piece) ? piece : Buffer.from(piece)
+    this.hash.update(chunk)
+    if (this.headBytes < HEAD_BYTES) {
+      const part = chunk.subarray(0, HEAD_BYTES - this.headBytes)
+      this.head.push(part)
+      this.headBytes += part.length
+    }
+    this.size += chunk.length
+    return chunk
+  }
+
+  done(): { size: number; sha256: string; head: Buffer } {
+    return { size: this.size, sha256: this.hash.digest('hex'), head: Buffer.concat(this.head) }
+  }
 }
 
 export class DiskBlobs implements BlobStore {
@@ -51,18 +71,10 @@ export class DiskBlobs implements BlobStore {
 
   async write(source: AsyncIterable<Buffer | Uint8Array> | Buffer): Promise<PendingBlob> {
     const temp = join(this.dir, `${TEMP_PREFIX}${randomBytes(12).toString('hex')}`)
-    const hash = createHash('sha256')
-    const head: Buffer[] = []
-    let size = 0
+    const tally = new Tally()
     const file = await open(temp, 'wx')
     try {
-      for await (const piece of chunksOf(source)) {
-        const chunk = Buffer.isBuffer(piece) ? piece : Buffer.from(piece)
-        hash.update(chunk)
-        headOf(head, chunk)
-        size += chunk.length
-        await file.write(chunk)
-      }
+      for await (const piece of chunksOf(source)) await file.write(tally.add(piece))
       await file.sync()
     } catch (error) {
       await file.close().catch(() => {})
@@ -72,9 +84,7 @@ export class DiskBlobs implements BlobStore {
     await file.close()
     let settled = false
     return {
-      size,
-      sha256: hash.digest('hex'),
-      head: Buffer.concat(head),
+      ...tally.done(),
       keep: async (name) => {
         settled = true
         await rename(temp, join(this.dir, name))

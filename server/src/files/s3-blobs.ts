@@ -13,9 +13,9 @@ import {
 } from '@aws-sdk/client-s3'
 import { Upload } from '@aws-sdk/lib-storage'
 import { getSignedUrl } from '@aws-sdk/s3-request-presigner'
-import { createHash, randomBytes } from 'node:crypto'
+import { randomBytes } from 'node:crypto'
 import { Readable } from 'node:stream'
-import type { BlobStore, PendingBlob } from './blob-store'
+import { chunksOf, Tally, type BlobStore, type PendingBlob } from './blob-store'
 
 export interface S3Settings {
   /** e.g. "http://127.0.0.1:9000"; empty for AWS's own endpoint of the region. */
@@ -35,7 +35,6 @@ export interface S3Settings {
 }
 
 const TEMP_PREFIX = '.partial-'
-const HEAD_BYTES = 32
 const PART_BYTES = 5 * 1024 * 1024
 /** Objects younger than this may belong to a write another process has not recorded yet. */
 export const ORPHAN_GRACE_MS = 60 * 60 * 1000
@@ -88,25 +87,13 @@ export class S3Blobs implements BlobStore {
 
   async write(source: AsyncIterable<Buffer | Uint8Array> | Buffer): Promise<PendingBlob> {
     const temp = `${TEMP_PREFIX}${randomBytes(12).toString('hex')}`
-    const hash = createHash('sha256')
-    const head: Buffer[] = []
-    let headBytes = 0
-    let size = 0
+    const tally = new Tally()
     // The body's own failure (a client gone) is the cause to report, not what the abort met.
     let sourceError: unknown
     const counted = Readable.from(
       (async function* () {
         try {
-          for await (const piece of Buffer.isBuffer(source) ? [source] : source) {
-            const chunk = Buffer.isBuffer(piece) ? piece : Buffer.from(piece)
-            hash.update(chunk)
-            if (headBytes < HEAD_BYTES) {
-              head.push(chunk.subarray(0, HEAD_BYTES - headBytes))
-              headBytes += head[head.length - 1].length
-            }
-            size += chunk.length
-            yield chunk
-          }
+          for await (const piece of chunksOf(source)) yield tally.add(piece)
         } catch (error) {
           sourceError = error
           throw error
@@ -123,9 +110,7 @@ export class S3Blobs implements BlobStore {
     }
     let settled = false
     return {
-      size,
-      sha256: hash.digest('hex'),
-      head: Buffer.concat(head),
+      ...tally.done(),
       keep: async (name) => {
         settled = true
         await this.client
