@@ -13,12 +13,20 @@ import { verifyWebhook } from './webhook'
 import { inThisThread, type PixelWork } from '../work-pool'
 
 export const WEBHOOK_PATH = '/engine/webhook'
+/** Webhooks remembered for jobs not yet asleep. */
+const TOLD_KEPT = 1000
 
 export class AsyncTaskModel implements ImageModel {
   readonly kind = 'async-task'
   readonly template: TaskTemplate
   /** Wakes a job's wait when the webhook tells of it. */
   private readonly wakers = new Map<string, () => void>()
+  /**
+   * Jobs a webhook told of while no wait was asleep on them (it came while their status was
+   * being asked, or before their create answer was read): their next nap is skipped. Bounded,
+   * since anyone may call the webhook's address.
+   */
+  private readonly told = new Set<string>()
   readonly webhook?: WebhookReceiver
 
   constructor(
@@ -92,6 +100,7 @@ export class AsyncTaskModel implements ImageModel {
       }
     } finally {
       this.wakers.delete(id)
+      this.told.delete(id)
     }
   }
 
@@ -145,6 +154,7 @@ export class AsyncTaskModel implements ImageModel {
 
   /** Waits the poll time, or less when a webhook tells of the job. */
   private nap(id: string, run: ModelRun): Promise<void> {
+    if (this.told.delete(id)) return Promise.resolve()
     return new Promise<void>((resolve, reject) => {
       const done = () => {
         this.wakers.delete(id)
@@ -167,7 +177,13 @@ export class AsyncTaskModel implements ImageModel {
       return 400
     }
     const id = pick(value, this.template.id)
-    if (typeof id === 'string' || typeof id === 'number') this.wakers.get(String(id))?.()
+    if (typeof id !== 'string' && typeof id !== 'number') return 204
+    const wake = this.wakers.get(String(id))
+    if (wake) wake()
+    else {
+      this.told.add(String(id))
+      if (this.told.size > TOLD_KEPT) this.told.delete(this.told.values().next().value as string)
+    }
     return 204
   }
 }
